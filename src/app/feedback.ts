@@ -1,0 +1,80 @@
+// Feedback forms every page uses (toast, loading, dialogs, action sheet, image preview), behind one service.
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  position?: 'center' | 'bottom'
+  /** Milliseconds; the default is 1500. */
+  duration?: number
+  /** Blocks taps while shown. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface FeedbackService {
+  toast(options: ToastOptions): void
+  showLoading(title?: string): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the tapped item's index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+  previewImage(urls: string[], current?: number): void
+}
+
+let current: FeedbackService | null = null
+
+export function setFeedback(service: FeedbackService): void {
+  current = service
+}
+
+function service(): FeedbackService {
+  if (!current) throw new Error('feedback not installed')
+  return current
+}
+
+/** A short text without icon; `position: 'bottom'` places it near the bottom edge. */
+export function toast(title: string, options: Omit<ToastOptions, 'title'> = {}): void {
+  if (title) service().toast({ title, icon: 'none', ...options })
+}
+
+export function successToast(title: string, duration = 2000): void {
+  service().toast({ title, icon: 'success', duration })
+}
+
+export function showLoading(title = ''): void {
+  service().showLoading(title)
+}
+
+export function hideLoading(): void {
+  service().hideLoading()
+}
+
+export function modal(options: ModalOptions): Promise<ModalResult> {
+  return service().modal({
+    title: '提示',
+    showCancel: true,
+    confirmText: '确定',
+    cancelText: '取消',
+    ...options,
+  })
+}
+
+export function actionSheet(items: string[]): Promise<number> {
+  return service().actionSheet(items)
+}
+
+export function previewImage(urls: string[], current = 0): void {
+  if (urls.length) service().previewImage(urls, current)
+}

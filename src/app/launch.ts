@@ -1,0 +1,34 @@
+// Start-up: install the services, run the launch hook and open the first page.
+import { createApp, type App as VueApp } from 'vue'
+import App from './App.vue'
+import { setPlatform, platform, type Platform } from '@/platform'
+import { setFeedback, type FeedbackService } from './feedback'
+import { bindAddressBar, initialTarget, relaunch } from './runtime'
+import { appIdentity } from './config'
+import { log } from './log'
+
+/** The launch hook: close the start screen and read the push client's information once. */
+export async function onLaunch(): Promise<void> {
+  platform().app.closeSplash()
+  try {
+    await platform().push.getClientInfo()
+  } catch {
+    log('launch', 'push client unavailable')
+  }
+}
+
+export async function startApp(
+  services: { platform: Platform; feedback: FeedbackService },
+  el: string | Element,
+) {
+  setPlatform(services.platform)
+  setFeedback(services.feedback)
+  const app: VueApp = createApp(App)
+  app.config.errorHandler = (err) =>
+    log('app', 'uncaught error', { error: err instanceof Error ? err.message : 'error' })
+  app.mount(el)
+  void onLaunch()
+  await relaunch(initialTarget() ?? appIdentity.entryPage)
+  bindAddressBar()
+  return app
+}

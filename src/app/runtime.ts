@@ -1,0 +1,243 @@
+// The page runtime: a stack of live pages, the four ways to move, back handling and the address bar.
+import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { findRoute, type RouteEntry } from './routes'
+import { buildTarget, parseTarget, resolvePath, type Query, type QueryInput } from './query'
+import { log } from './log'
+import { platform } from '@/platform'
+import { appIdentity } from './config'
+import EmptyPage from './EmptyPage.vue'
+
+export type BackSource = 'backbutton' | 'navigateBack'
+
+export interface PageHooks {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  /** A handler answering true has handled the back request; the default back is then skipped. */
+  backPress: ((e: { from: BackSource }) => boolean | void)[]
+}
+
+export interface PageEntry {
+  id: number
+  route: RouteEntry
+  query: Query
+  component: Component
+  hooks: PageHooks
+  /** The pull-down refresh indicator of this page. */
+  refreshing: Ref<boolean>
+  loaded: boolean
+}
+
+type Loader = () => Promise<{ default: Component }>
+
+const found = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const loaders = new Map<string, Loader>()
+for (const [file, load] of Object.entries(found)) {
+  loaders.set(file.replace(/^\.\.\//, '/').replace(/\.vue$/, ''), load)
+}
+
+/** Whether a route's page unit exists in this build. */
+export function isBuilt(path: string): boolean {
+  return loaders.has(path)
+}
+
+export const stack = shallowReactive<PageEntry[]>([])
+let nextId = 1
+let queue: Promise<unknown> = Promise.resolve()
+
+function newHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] }
+}
+
+export function runHooks<K extends keyof PageHooks>(
+  entry: PageEntry,
+  kind: K,
+  ...args: Parameters<PageHooks[K][number]>
+) {
+  let handled = false
+  for (const fn of entry.hooks[kind]) {
+    try {
+      if ((fn as (...a: unknown[]) => unknown)(...args) === true) handled = true
+    } catch (err) {
+      log(entry.route.path, `${kind} hook failed`, { error: err instanceof Error ? err.message : 'error' })
+    }
+  }
+  return handled
+}
+
+export function top(): PageEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+async function createEntry(target: string): Promise<PageEntry | null> {
+  const base = top()?.route.path ?? appIdentity.entryPage
+  const { path: rawPath, query } = parseTarget(target)
+  const path = resolvePath(rawPath, base)
+  const route = findRoute(path)
+  if (!route) {
+    log('navigation', 'unknown route', { path })
+    return null
+  }
+  const loader = loaders.get(path)
+  let component: Component = EmptyPage
+  if (loader) {
+    try {
+      component = (await loader()).default
+    } catch (err) {
+      log(path, 'page failed to load', { error: err instanceof Error ? err.message : 'error' })
+      return null
+    }
+  }
+  // A plain object: the stack is shallow-reactive, and the refresh ref must stay a ref.
+  return {
+    id: nextId++,
+    route,
+    query,
+    component: markRaw(component),
+    hooks: newHooks(),
+    refreshing: ref(false),
+    loaded: false,
+  }
+}
+
+/** Called by the page host once the page is mounted: load with the query, then show. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.loaded) return
+  entry.loaded = true
+  runHooks(entry, 'load', entry.query)
+  if (top() === entry) runHooks(entry, 'show')
+}
+
+function closeEntries(entries: PageEntry[]) {
+  for (const e of entries.reverse()) runHooks(e, 'unload')
+}
+
+function showTop() {
+  const t = top()
+  if (t?.loaded) runHooks(t, 'show')
+  syncAddress()
+}
+
+// Navigations run one after another, so a second tap waits for the first page to open.
+function enqueue(task: () => Promise<void>): Promise<void> {
+  const run = queue.then(task, task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function targetOf(path: string, query?: QueryInput) {
+  return buildTarget(path, query)
+}
+
+export function push(path: string, query?: QueryInput): Promise<void> {
+  return enqueue(async () => {
+    const entry = await createEntry(targetOf(path, query))
+    if (!entry) return
+    const prev = top()
+    if (prev) runHooks(prev, 'hide')
+    stack.push(entry)
+    syncAddress()
+  })
+}
+
+export function replace(path: string, query?: QueryInput): Promise<void> {
+  return enqueue(async () => {
+    const entry = await createEntry(targetOf(path, query))
+    if (!entry) return
+    const old = stack.pop()
+    if (old) closeEntries([old])
+    stack.push(entry)
+    syncAddress()
+  })
+}
+
+export function relaunch(path: string, query?: QueryInput): Promise<void> {
+  return enqueue(async () => {
+    const entry = await createEntry(targetOf(path, query))
+    if (!entry) return
+    closeEntries(stack.splice(0, stack.length))
+    stack.push(entry)
+    syncAddress()
+  })
+}
+
+/** Closes the top `count` pages; the top page's back handler may take the request instead. */
+export function back(count = 1, from: BackSource = 'navigateBack'): Promise<void> {
+  return enqueue(async () => {
+    const t = top()
+    if (!t) return
+    if (runHooks(t, 'backPress', { from })) return
+    if (stack.length <= 1 || (t.route.isQuit && from === 'backbutton')) {
+      if (from === 'backbutton') platform().app.quit()
+      return
+    }
+    const n = Math.min(Math.max(1, Math.floor(count)), stack.length - 1)
+    closeEntries(stack.splice(stack.length - n, n))
+    showTop()
+  })
+}
+
+/** Starts the pull-down refresh of the top page from code, as if the student pulled. */
+export function startPullDownRefresh(entry: PageEntry | undefined = top()): void {
+  if (!entry || !entry.route.pullDownRefresh) return
+  entry.refreshing.value = true
+  runHooks(entry, 'pullDownRefresh')
+}
+
+export function stopPullDownRefresh(entry: PageEntry | undefined = top()): void {
+  if (entry) entry.refreshing.value = false
+}
+
+// ---- address bar -------------------------------------------------------------------------------
+
+let addressBound = false
+
+function currentHash(): string {
+  const t = top()
+  if (!t) return ''
+  return '#' + buildTarget(t.route.path, t.query)
+}
+
+function syncAddress() {
+  if (!addressBound) return
+  const hash = currentHash()
+  if (hash && window.location.hash !== hash) history.replaceState({ tsr: 'top' }, '', hash)
+}
+
+/**
+ * Mirrors the top route in the address bar and routes the browser's back button through the page's
+ * back handler: one guard entry sits above the base entry, and leaving it counts as a back press.
+ */
+export function bindAddressBar(): void {
+  if (addressBound) return
+  addressBound = true
+  history.replaceState({ tsr: 'base' }, '', currentHash() || window.location.hash)
+  history.pushState({ tsr: 'top' }, '', currentHash() || window.location.hash)
+  window.addEventListener('popstate', (e) => {
+    const state = (e.state as { tsr?: string } | null)?.tsr
+    if (state === 'base' || state === undefined) {
+      history.pushState({ tsr: 'top' }, '', currentHash())
+      void back(1, 'backbutton')
+    }
+  })
+  window.addEventListener('hashchange', () => {
+    const hash = window.location.hash.slice(1)
+    if (hash && '#' + hash !== currentHash() && findRoute(parseTarget(hash).path)) void relaunch(hash)
+  })
+}
+
+/** The route named in the address bar when the app was opened, if it is one of ours. */
+export function initialTarget(): string | null {
+  const hash = window.location.hash.slice(1)
+  if (!hash) return null
+  return findRoute(parseTarget(hash).path) ? hash : null
+}
+
+/** Clears the stack; tests start every case from nothing. */
+export function resetRuntime(): void {
+  closeEntries(stack.splice(0, stack.length))
+  queue = Promise.resolve()
+}

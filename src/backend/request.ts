@@ -1,0 +1,92 @@
+// The one request operation: every backend call goes through here and always calls back with an envelope.
+import { platform } from '@/platform'
+import { networkTimeoutMs } from '@/app/config'
+import { log } from '@/app/log'
+import type { Envelope, UploadReply } from './contract/common'
+import { asRecord, asText } from './reply'
+
+/** The backend base address: its origin followed by the context path /tsr. */
+export const websiteUrl: string = (import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr'
+
+export const networkFailureMsg = '网络异常，请稍后重试'
+
+export const uploadPath = '/app/appWx/upload'
+
+function failure(code = -1): Envelope {
+  return { code, msg: networkFailureMsg }
+}
+
+/** Reads a reply body: a JSON object with a numeric or digit `code`, else null. */
+export function readEnvelope(text: string): Envelope | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  const obj = asRecord<Record<string, unknown>>(value)
+  if (!obj || !('code' in obj)) return null
+  const code = obj.code
+  if (typeof code !== 'number' && !(typeof code === 'string' && /^-?\d+$/.test(code))) return null
+  return obj as unknown as Envelope
+}
+
+/**
+ * Posts `data` as JSON to `websiteUrl + path` and calls back with the reply envelope; a transport failure
+ * (no network, time-out, an answer that is not an envelope) calls back with `code` -1 and a network message.
+ */
+export function postDataNoToken<P extends object = Record<string, unknown>>(
+  path: string,
+  data: object,
+  callback?: (reply: Envelope<P>) => void,
+): Promise<Envelope<P>> {
+  const done = (reply: Envelope<P>) => {
+    try {
+      callback?.(reply)
+    } catch (err) {
+      log(path, 'reply handler failed', { error: err instanceof Error ? err.name : 'error' })
+    }
+    return reply
+  }
+  return platform()
+    .http.postJson(websiteUrl + path, data, networkTimeoutMs)
+    .then(
+      (res) => {
+        const env = readEnvelope(res.text)
+        if (env) return done(env as Envelope<P>)
+        log(path, 'reply is not an envelope', { status: res.status })
+        return done(failure() as Envelope<P>)
+      },
+      (err: unknown) => {
+        log(path, 'transport failed', { error: err instanceof Error ? err.message : 'error' })
+        return done(failure() as Envelope<P>)
+      },
+    )
+}
+
+export interface UploadResult {
+  /** Address of the stored file; '' when the upload failed. */
+  url: string
+  msg: string
+}
+
+/** Uploads one file to the backend's upload endpoint under the field "file". */
+export async function uploadFile(
+  file: Blob,
+  options: { fileName?: string; onProgress?: (percent: number) => void } = {},
+): Promise<UploadResult> {
+  try {
+    const res = await platform().http.upload(websiteUrl + uploadPath, file, {
+      timeoutMs: networkTimeoutMs,
+      fieldName: 'file',
+      ...options,
+    })
+    const env = readEnvelope(res.text) as Envelope<UploadReply> | null
+    const url = env ? asText(env.url) : ''
+    if (!url) log(uploadPath, 'upload refused', { status: res.status })
+    return { url, msg: url ? '' : asText(env?.msg) || networkFailureMsg }
+  } catch (err) {
+    log(uploadPath, 'transport failed', { error: err instanceof Error ? err.message : 'error' })
+    return { url: '', msg: networkFailureMsg }
+  }
+}

@@ -1,0 +1,82 @@
+// The paged list every list page uses: page counter, footer state, refresh stop and stale-reply discarding.
+import type { Envelope } from '@/backend/contract/common'
+import { isSuccess, pageRows } from '@/backend/reply'
+import { toast } from '@/app/feedback'
+
+export type LoadStatus = 'more' | 'loading' | 'noMore'
+
+/** The fields of a page's state that the list owns, under the names pages use. */
+export interface PagedState<T> {
+  list: T[]
+  current: number
+  status: LoadStatus
+}
+
+export interface PagedListOptions<T> {
+  /** Rows per request. */
+  pageSize?: number
+  /** A reply with fewer rows than this ends the list ("noMore"). */
+  noMoreBelow?: number
+  /** Sends the request for one page; resolves with its reply envelope. */
+  fetch: (current: number, size: number) => Promise<Envelope>
+  /** Reads the rows from a reply; `page.list` by default. */
+  rows?: (reply: Envelope) => T[]
+  /** Shows a failure; a toast with the reply's text by default. */
+  onError?: (msg: string) => void
+  /** Stops the page's pull-down indicator 1000 ms after a refresh started. */
+  stopRefresh?: () => void
+}
+
+export function usePagedList<T>(state: PagedState<T>, options: PagedListOptions<T>) {
+  const size = options.pageSize ?? 20
+  const threshold = options.noMoreBelow ?? 10
+  const readRows = options.rows ?? ((reply: Envelope) => pageRows<T>(reply as { page?: unknown }))
+  const showError = options.onError ?? ((msg: string) => toast(msg))
+  let generation = 0
+  let inFlight = false
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function request(page: number, gen: number, replaceRows: boolean) {
+    inFlight = true
+    state.status = 'loading'
+    const reply = await options.fetch(page, size)
+    if (gen !== generation) return
+    inFlight = false
+    if (!isSuccess(reply.code)) {
+      // The page was not loaded: the next reach-bottom asks for it again.
+      state.current = Math.max(1, page - (replaceRows ? 0 : 1))
+      state.status = 'more'
+      showError(reply.msg ?? '')
+      return
+    }
+    const rows = readRows(reply)
+    state.list = replaceRows ? rows : [...state.list, ...rows]
+    state.current = page
+    state.status = rows.length < threshold ? 'noMore' : 'more'
+  }
+
+  /** Starts again from page 1; replies of earlier loads are dropped. */
+  function reload(opts: { clear?: boolean } = {}): Promise<void> {
+    generation++
+    if (opts.clear ?? true) state.list = []
+    state.current = 1
+    return request(1, generation, true)
+  }
+
+  /** Asks for the next page when the footer says there is more and nothing is loading. */
+  function loadMore(): Promise<void> {
+    if (state.status !== 'more' || inFlight) return Promise.resolve()
+    const next = state.current + 1
+    state.current = next
+    return request(next, generation, false)
+  }
+
+  /** A pull-down refresh: reload keeping the rows until the reply, stop the indicator after 1000 ms. */
+  function refresh(): Promise<void> {
+    clearTimeout(refreshTimer)
+    if (options.stopRefresh) refreshTimer = setTimeout(options.stopRefresh, 1000)
+    return reload({ clear: false })
+  }
+
+  return { reload, loadMore, refresh }
+}

@@ -1,0 +1,134 @@
+// In-memory fakes of every platform service for unit and page tests; each records what it was asked.
+import type {
+  HttpResponse,
+  KeyValueStorage,
+  Platform,
+  PushClientInfo,
+  SystemInfo,
+  UploadOptions,
+} from './types'
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>()
+  getItem(key: string) {
+    return this.data.get(key) ?? null
+  }
+  setItem(key: string, value: string) {
+    this.data.set(key, value)
+  }
+  removeItem(key: string) {
+    this.data.delete(key)
+  }
+}
+
+export interface PendingRequest {
+  kind: 'json' | 'upload'
+  url: string
+  /** Path after the base address, e.g. "/app/appCommon/iosToPage". */
+  path: string
+  body: unknown
+  file?: Blob
+  options?: UploadOptions
+  settled: boolean
+  /** Answers with a JSON envelope (status 200). */
+  reply(envelope: unknown, status?: number): void
+  /** Answers with a raw body. */
+  replyText(text: string, status?: number): void
+  /** Fails in transport (no network, time-out). */
+  fail(reason?: string): void
+}
+
+/** HTTP fake: every request waits until the test answers it, or is answered at once by a registered handler. */
+export class FakeHttp {
+  readonly requests: PendingRequest[] = []
+  private handlers = new Map<string, (body: unknown) => unknown>()
+  private waiters: { path: string; resolve: (r: PendingRequest) => void }[] = []
+
+  constructor(private readonly base = '') {}
+
+  /** Answers every later request to `path` at once with what `handler` returns. */
+  on(path: string, handler: (body: unknown) => unknown): this {
+    this.handlers.set(path, handler)
+    return this
+  }
+
+  /** The requests sent to `path`, oldest first. */
+  to(path: string): PendingRequest[] {
+    return this.requests.filter((r) => r.path === path)
+  }
+
+  /** The oldest unanswered request to `path`, waiting for it if none was sent yet. */
+  next(path: string): Promise<PendingRequest> {
+    const found = this.requests.find((r) => r.path === path && !r.settled && !this.handlers.has(path))
+    if (found) return Promise.resolve(found)
+    return new Promise((resolve) => this.waiters.push({ path, resolve }))
+  }
+
+  private track(kind: PendingRequest['kind'], url: string, body: unknown, extra: Partial<PendingRequest>) {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const path = url.startsWith(this.base) ? url.slice(this.base.length) : url
+      const req: PendingRequest = {
+        kind,
+        url,
+        path,
+        body,
+        settled: false,
+        ...extra,
+        reply: (envelope, status = 200) => req.replyText(JSON.stringify(envelope), status),
+        replyText: (text, status = 200) => {
+          if (req.settled) return
+          req.settled = true
+          resolve({ status, text })
+        },
+        fail: (reason = 'network') => {
+          if (req.settled) return
+          req.settled = true
+          reject(new Error(reason))
+        },
+      }
+      this.requests.push(req)
+      const handler = this.handlers.get(path)
+      if (handler) {
+        req.reply(handler(body))
+        return
+      }
+      const i = this.waiters.findIndex((w) => w.path === path)
+      if (i >= 0) this.waiters.splice(i, 1)[0].resolve(req)
+    })
+  }
+
+  postJson = (url: string, body: unknown) => this.track('json', url, body, {})
+  upload = (url: string, file: Blob, options: UploadOptions) =>
+    this.track('upload', url, undefined, { file, options })
+}
+
+export interface FakePlatform extends Platform {
+  storage: MemoryStorage
+  secureStorage: MemoryStorage
+  http: FakeHttp
+  systemInfo: SystemInfo
+  pushInfo: PushClientInfo
+  calls: { quit: number; restart: number; splashClosed: number; opened: string[] }
+}
+
+export function fakePlatform(base = ''): FakePlatform {
+  const calls = { quit: 0, restart: 0, splashClosed: 0, opened: [] as string[] }
+  const p: FakePlatform = {
+    storage: new MemoryStorage(),
+    secureStorage: new MemoryStorage(),
+    http: new FakeHttp(base),
+    systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
+    pushInfo: { clientid: '', token: '' },
+    calls,
+    system: { getSystemInfo: () => ({ ...p.systemInfo }) },
+    device: { getDeviceId: () => 'fake-device-id' },
+    push: { getClientInfo: async () => ({ ...p.pushInfo }) },
+    app: {
+      quit: () => void calls.quit++,
+      restart: () => void calls.restart++,
+      closeSplash: () => void calls.splashClosed++,
+      openExternal: (url) => void calls.opened.push(url),
+    },
+  }
+  return p
+}

@@ -1,0 +1,76 @@
+// One interface per phone service; the app picks the web adapters or the fakes once at start-up.
+
+/** Raw text storage; the session store layers JSON and its read rules on top. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+export interface UploadOptions {
+  timeoutMs: number
+  fieldName: string
+  fileName?: string
+  onProgress?: (percent: number) => void
+}
+
+/** Transport: resolves with whatever the server answered, rejects only when nothing usable came back. */
+export interface HttpService {
+  postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpResponse>
+  upload(url: string, file: Blob, options: UploadOptions): Promise<HttpResponse>
+}
+
+export type PlatformName = 'android' | 'ios'
+
+export interface SystemInfo {
+  platform: PlatformName
+  windowWidth: number
+  windowHeight: number
+  /** Operating-system version as dotted digits ("13.0"); '' when unknown. */
+  osVersion: string
+}
+
+export interface SystemInfoService {
+  getSystemInfo(): SystemInfo
+}
+
+export interface DeviceService {
+  /** A stable identifier of this installation. */
+  getDeviceId(): string
+}
+
+export interface PushClientInfo {
+  clientid: string
+  token: string
+}
+
+export interface PushService {
+  getClientInfo(): Promise<PushClientInfo>
+}
+
+export interface AppService {
+  /** Leaves the app (the back key on a quit page). */
+  quit(): void
+  /** Opens an address outside the app (a store page, another app). */
+  openExternal(url: string): void
+  /** Restarts the app, e.g. into a freshly installed build. */
+  restart(): void
+  /** Closes the start screen. */
+  closeSplash(): void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  /** Storage for secrets that should not outlive the browser session. */
+  secureStorage: KeyValueStorage
+  http: HttpService
+  system: SystemInfoService
+  device: DeviceService
+  push: PushService
+  app: AppService
+}

@@ -1,0 +1,149 @@
+import type {
+  AppService,
+  DeviceService,
+  HttpResponse,
+  HttpService,
+  KeyValueStorage,
+  Platform,
+  PushService,
+  SystemInfo,
+  SystemInfoService,
+  UploadOptions,
+} from './types'
+
+/** Storage that falls back to memory where the browser refuses (private mode, disabled storage). */
+function browserStorage(pick: () => Storage): KeyValueStorage {
+  const memory = new Map<string, string>()
+  const backing = (): Storage | null => {
+    try {
+      return pick()
+    } catch {
+      return null
+    }
+  }
+  return {
+    getItem: (key) => {
+      try {
+        return backing()?.getItem(key) ?? memory.get(key) ?? null
+      } catch {
+        return memory.get(key) ?? null
+      }
+    },
+    setItem: (key, value) => {
+      try {
+        const s = backing()
+        if (s) return s.setItem(key, value)
+      } catch {
+        /* quota or disabled storage: keep the value in memory for this session */
+      }
+      memory.set(key, value)
+    },
+    removeItem: (key) => {
+      memory.delete(key)
+      try {
+        backing()?.removeItem(key)
+      } catch {
+        /* nothing stored there */
+      }
+    },
+  }
+}
+
+const http: HttpService = {
+  async postJson(url, body, timeoutMs) {
+    const ctl = new AbortController()
+    const timer = setTimeout(() => ctl.abort(), timeoutMs)
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(body ?? {}),
+        credentials: 'include',
+        signal: ctl.signal,
+      })
+      return { status: res.status, text: await res.text() }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+  upload(url: string, file: Blob, options: UploadOptions) {
+    // XMLHttpRequest rather than fetch: only it reports upload progress.
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = new XMLHttpRequest()
+      xhr.open('POST', url)
+      xhr.withCredentials = true
+      xhr.timeout = options.timeoutMs
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable) options.onProgress?.(Math.round((e.loaded / e.total) * 100))
+      }
+      xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+      xhr.onerror = () => reject(new Error('network'))
+      xhr.ontimeout = () => reject(new Error('timeout'))
+      const form = new FormData()
+      form.append(options.fieldName, file, options.fileName ?? (file instanceof File ? file.name : 'file'))
+      xhr.send(form)
+    })
+  },
+}
+
+export function parseSystemInfo(userAgent: string, width: number, height: number): SystemInfo {
+  const ios = /iPhone|iPad|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && /Mobile/.test(userAgent))
+  let osVersion = ''
+  const iosMatch = /OS (\d+)[_.](\d+)(?:[_.](\d+))?/.exec(userAgent)
+  const androidMatch = /Android (\d+(?:\.\d+)*)/.exec(userAgent)
+  if (ios && iosMatch) osVersion = [iosMatch[1], iosMatch[2], iosMatch[3]].filter(Boolean).join('.')
+  else if (androidMatch) osVersion = androidMatch[1]
+  // The app knows two platforms; a desktop browser behaves like an Android phone.
+  return { platform: ios ? 'ios' : 'android', windowWidth: width, windowHeight: height, osVersion }
+}
+
+const system: SystemInfoService = {
+  getSystemInfo: () => parseSystemInfo(navigator.userAgent, window.innerWidth, window.innerHeight),
+}
+
+function deviceService(storage: KeyValueStorage): DeviceService {
+  const key = '__tsr_device_id'
+  return {
+    getDeviceId() {
+      let id = storage.getItem(key)
+      if (!id) {
+        id = crypto.randomUUID()
+        storage.setItem(key, id)
+      }
+      return id
+    },
+  }
+}
+
+// A web page has no push client; the backend is told so with empty texts.
+const push: PushService = { getClientInfo: async () => ({ clientid: '', token: '' }) }
+
+const app: AppService = {
+  quit() {
+    window.close()
+    // Browsers keep windows they did not open; leave the app for an empty page instead.
+    setTimeout(() => window.location.replace('about:blank'), 100)
+  },
+  openExternal(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+  restart() {
+    window.location.reload()
+  },
+  closeSplash() {
+    document.getElementById('tsr-splash')?.remove()
+  },
+}
+
+export function webPlatform(): Platform {
+  const storage = browserStorage(() => window.localStorage)
+  return {
+    storage,
+    secureStorage: browserStorage(() => window.sessionStorage),
+    http,
+    system,
+    device: deviceService(storage),
+    push,
+    app,
+  }
+}

@@ -1,0 +1,4 @@
+import { afterEach } from 'vitest'
+import { cleanupPages } from './harness'
+
+afterEach(() => cleanupPages())
