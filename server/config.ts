@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  clientDir: string
+  /** true: every device must sign in; false: devices are signed in as the first demo member. */
+  requireSignIn: boolean
+  /** Demo conveniences: provider pages for demo identities, codes printed to the log, the teacher desk. */
+  demoMode: boolean
+  /** Empty turns pass-phrase sign-in off. */
+  passPhrase: string
+  sessionSecret: string
+  sessionDays: number
+  /** Scheme, host and port that file addresses start with; '' derives them from each request. */
+  publicUrl: string
+  maxImageBytes: number
+  maxAudioBytes: number
+  maxVideoBytes: number
+  logLevel: LogLevel
+}
+
+const MB = 1024 * 1024
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+type Env = Record<string, string | undefined>
+
+function readBool(env: Env, key: string, def: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase()
+  if (!raw) return def
+  if (['true', '1', 'yes'].includes(raw)) return true
+  if (['false', '0', 'no'].includes(raw)) return false
+  throw new Error(`${key} must be true/false, 1/0 or yes/no`)
+}
+
+function readInt(env: Env, key: string, def: number, min: number, max: number): number {
+  const raw = env[key]?.trim()
+  if (!raw) return def
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}`)
+  }
+  return Number(raw)
+}
+
+function readPublicUrl(raw: string | undefined): string {
+  const value = raw?.trim().replace(/\/+$/, '') ?? ''
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error('TSR_PUBLIC_URL must be an http(s) address such as https://demo.example.org')
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('TSR_PUBLIC_URL must use http or https')
+  return url.origin
+}
+
+/** Reads the session secret kept in the data directory, creating it once so sessions survive restarts. */
+export function ensureSessionSecret(dataDir: string): string {
+  const file = join(dataDir, 'secret')
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim()
+    if (stored.length >= 32) return stored
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secret
+}
+
+/** Settings from TSR_* environment variables; `overrides` (tests, embedding) win over the environment. */
+export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const logLevel = (env.TSR_LOG_LEVEL?.trim() || 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`TSR_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  const merged: ServerConfig = {
+    host: env.TSR_HOST?.trim() || '127.0.0.1',
+    port: readInt(env, 'TSR_PORT', 8080, 0, 65535),
+    dataDir: resolve(env.TSR_DATA_DIR?.trim() || './data'),
+    clientDir: resolve(env.TSR_CLIENT_DIR?.trim() || './dist'),
+    requireSignIn: readBool(env, 'TSR_REQUIRE_SIGN_IN', true),
+    demoMode: readBool(env, 'TSR_DEMO', true),
+    passPhrase: env.TSR_PASS_PHRASE ?? '',
+    sessionSecret: env.TSR_SESSION_SECRET?.trim() ?? '',
+    sessionDays: readInt(env, 'TSR_SESSION_DAYS', 30, 1, 3650),
+    publicUrl: readPublicUrl(env.TSR_PUBLIC_URL),
+    maxImageBytes: readInt(env, 'TSR_MAX_IMAGE_BYTES', 10 * MB, 1, 30 * MB),
+    maxAudioBytes: readInt(env, 'TSR_MAX_AUDIO_BYTES', 5 * MB, 1, 30 * MB),
+    maxVideoBytes: readInt(env, 'TSR_MAX_VIDEO_BYTES', 30 * MB, 1, 30 * MB),
+    logLevel,
+    ...overrides,
+  }
+  if (overrides.dataDir) merged.dataDir = resolve(overrides.dataDir)
+  if (overrides.clientDir) merged.clientDir = resolve(overrides.clientDir)
+  if (!merged.sessionSecret) merged.sessionSecret = ensureSessionSecret(merged.dataDir)
+  return merged
+}

@@ -1,0 +1,15 @@
+import type { EnvelopeBase } from '../src/backend/contract/common'
+
+/** What every handler answers: `code` is always a number, 0 for success. */
+export interface Reply extends EnvelopeBase {
+  msg: string
+}
+
+/** A success reply; the payload may replace `msg` but never `code`. */
+export function ok<P extends object & { code?: never }>(payload?: P): Reply & P {
+  return { code: 0, msg: 'ok', ...payload } as Reply & P
+}
+
+export function fail(msg: string, code = 1): Reply {
+  return { code, msg }
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from './context'
+import { fail, type Reply } from './envelope'
+import { ValidationError, type Body } from './validate'
+
+export const API_PREFIX = '/tsr'
+
+export type Handler = (body: Body, req: FastifyRequest, reply: FastifyReply) => Reply | Promise<Reply>
+export type MemberHandler = (
+  body: Body,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  memberId: string,
+) => Reply | Promise<Reply>
+
+function isPlainObject(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The first lines of a stack without its message, which may quote request data. */
+function where(err: unknown): string | undefined {
+  return err instanceof Error ? err.stack?.split('\n').slice(1, 6).join('\n') : undefined
+}
+
+/** Registers `POST /tsr<path>`: a validation problem becomes its message, anything else a generic failure. */
+export function post(app: FastifyInstance, path: string, handler: Handler): void {
+  if (!path.startsWith('/app/')) throw new Error(`backend paths begin with /app/: ${path}`)
+  app.post(API_PREFIX + path, async (req, reply): Promise<Reply> => {
+    const body = isPlainObject(req.body) ? req.body : {}
+    try {
+      return await handler(body, req, reply)
+    } catch (err) {
+      if (err instanceof ValidationError) return fail(err.message)
+      req.log.error(
+        { path, error: err instanceof Error ? err.name : typeof err, where: where(err) },
+        'handler failed',
+      )
+      return fail('服务器繁忙，请稍后重试', 500)
+    }
+  })
+}
+
+/** Like `post`, for endpoints that read or change a member's own records: `memberId` must be the session's member. */
+export function memberPost(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  handler: MemberHandler,
+): void {
+  post(app, path, (body, req, reply) => {
+    const claimed = body.memberId
+    const memberId =
+      typeof claimed === 'string' ? claimed.trim() : typeof claimed === 'number' ? String(claimed) : ''
+    if (!ctx.sessions.isMember(req, memberId)) return fail('请先登录', 401)
+    return handler(body, req, reply, memberId)
+  })
+}

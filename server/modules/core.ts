@@ -1,0 +1,187 @@
+import type { FastifyRequest } from 'fastify'
+import type { MemberRecord } from '../../src/backend/contract/common'
+import type { ServerContext } from '../context'
+import { fail, ok } from '../envelope'
+import type { Sniffed } from '../files'
+import { post } from '../http'
+import { defineModule } from '../module'
+import { SESSION_SCHEMA } from '../sessions'
+import { text } from '../validate'
+
+/** The member a device is signed in as when the studio does not require signing in. */
+export const DEMO_MEMBER_ID = 'm1000000000000000001'
+
+interface MemberRow {
+  member_id: string
+  nick_name: string | null
+  wx_avatar_url: string | null
+  member_phone: string | null
+  is_ok: string
+  yx_token: string
+  accid: string
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS member (
+  member_id TEXT PRIMARY KEY,
+  nick_name TEXT,
+  wx_avatar_url TEXT,
+  member_phone TEXT,
+  is_ok TEXT NOT NULL DEFAULT '0',
+  wx_open_id TEXT UNIQUE,
+  apple_open_id TEXT UNIQUE,
+  yx_token TEXT NOT NULL DEFAULT '',
+  accid TEXT NOT NULL DEFAULT '',
+  client_id TEXT,
+  client_token TEXT,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX IF NOT EXISTS member_phone_idx ON member(member_phone);
+${SESSION_SCHEMA}
+CREATE TABLE IF NOT EXISTS upload (
+  name TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES member(member_id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id);
+`
+
+interface DemoMember {
+  memberId: string
+  nickName: string
+  isOk: '0' | '1'
+  wxOpenId: string
+  memberPhone: string | null
+}
+
+const DEMO_MEMBERS: DemoMember[] = [
+  { memberId: DEMO_MEMBER_ID, nickName: '陈思远', isOk: '1', wxOpenId: 'wx-demo-1', memberPhone: null },
+  {
+    memberId: 'm1000000000000000002',
+    nickName: '李雨桐',
+    isOk: '0',
+    wxOpenId: 'wx-demo-2',
+    memberPhone: null,
+  },
+  {
+    memberId: 'm1000000000000000003',
+    nickName: '王浩然',
+    isOk: '1',
+    wxOpenId: 'wx-demo-3',
+    memberPhone: '13800000003',
+  },
+]
+
+/** The member as the client stores it, or null when there is no such member. */
+export function memberRecord(ctx: ServerContext, memberId: string): MemberRecord | null {
+  const row = ctx.db
+    .prepare<[string], MemberRow>(
+      `SELECT member_id, nick_name, wx_avatar_url, member_phone, is_ok, yx_token, accid
+       FROM member WHERE member_id = ?`,
+    )
+    .get(memberId)
+  if (!row) return null
+  return {
+    memberId: row.member_id,
+    isOk: row.is_ok,
+    memberPhone: row.member_phone,
+    wxAvatarUrl: row.wx_avatar_url,
+    yxToken: row.yx_token,
+    accid: row.accid,
+    nickName: row.nick_name,
+  }
+}
+
+export interface NewMember {
+  nickName?: string | null
+  wxAvatarUrl?: string | null
+  memberPhone?: string | null
+  wxOpenId?: string | null
+  appleOpenId?: string | null
+}
+
+/** Adds a member with the next identifier in the studio's 20-character form and returns that identifier. */
+export function createMember(ctx: ServerContext, member: NewMember): string {
+  const last = ctx.db
+    .prepare<[], { member_id: string }>(
+      "SELECT member_id FROM member WHERE member_id GLOB 'm1[0-9]*' ORDER BY member_id DESC LIMIT 1",
+    )
+    .get()
+  const next = (BigInt(last ? last.member_id.slice(1) : '1000000000000000000') + 1n).toString()
+  const memberId = `m${next}`
+  ctx.db
+    .prepare(
+      `INSERT INTO member (member_id, nick_name, wx_avatar_url, member_phone, wx_open_id, apple_open_id)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      memberId,
+      member.nickName ?? null,
+      member.wxAvatarUrl ?? null,
+      member.memberPhone ?? null,
+      member.wxOpenId ?? null,
+      member.appleOpenId ?? null,
+    )
+  return memberId
+}
+
+const UPLOAD_KINDS = new Set(['image', 'audio'])
+
+function uploadLimit(ctx: ServerContext, sniffed: Sniffed): number {
+  return sniffed.kind === 'image' ? ctx.config.maxImageBytes : ctx.config.maxAudioBytes
+}
+
+/** Reads the single part named "file"; null when the request carries none. */
+async function readFilePart(req: FastifyRequest, maxBytes: number): Promise<Buffer | 'tooLarge' | null> {
+  if (!req.isMultipart()) return null
+  const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } })
+  if (!part || part.fieldname !== 'file') return null
+  try {
+    return await part.toBuffer()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return 'tooLarge'
+    throw err
+  }
+}
+
+export default defineModule({
+  name: 'core',
+  schema: SCHEMA,
+  seed(ctx) {
+    const insert = ctx.db.prepare(
+      `INSERT INTO member (member_id, nick_name, member_phone, is_ok, wx_open_id, created_at)
+       VALUES (?, ?, ?, ?, ?, '2024-09-01T08:00:00.000Z')`,
+    )
+    for (const m of DEMO_MEMBERS) insert.run(m.memberId, m.nickName, m.memberPhone, m.isOk, m.wxOpenId)
+  },
+  routes(app, ctx) {
+    post(app, '/app/appCommon/iosToPage', (body, _req, reply) => {
+      text(body, 'device', { max: 64 })
+      if (ctx.config.requireSignIn) return ok({ obj: { flag: true } })
+      const member = memberRecord(ctx, DEMO_MEMBER_ID)
+      if (!member) return fail('演示账号不存在，请删除数据目录后重新启动')
+      ctx.sessions.signIn(reply, member.memberId)
+      return ok({ obj: { flag: false, member } })
+    })
+
+    post(app, '/app/appWx/upload', async (_body, req) => {
+      const memberId = ctx.sessions.memberOf(req)
+      if (!memberId) return { ...fail('请先登录', 401), url: '' }
+      const largest = Math.max(ctx.config.maxImageBytes, ctx.config.maxAudioBytes)
+      const buf = await readFilePart(req, largest)
+      if (buf === null) return { ...fail('请选择文件'), url: '' }
+      if (buf === 'tooLarge') return { ...fail('文件过大'), url: '' }
+      if (buf.length === 0) return { ...fail('文件为空'), url: '' }
+      const sniffed = ctx.files.sniff(buf)
+      if (!sniffed || !UPLOAD_KINDS.has(sniffed.kind)) return { ...fail('文件类型不支持'), url: '' }
+      if (buf.length > uploadLimit(ctx, sniffed)) return { ...fail('文件过大'), url: '' }
+      const stored = await ctx.files.save(buf, sniffed, req)
+      ctx.db
+        .prepare('INSERT INTO upload (name, member_id, kind, bytes) VALUES (?, ?, ?, ?)')
+        .run(stored.name, memberId, sniffed.kind, buf.length)
+      return ok({ url: stored.url })
+    })
+  },
+})

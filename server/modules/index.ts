@@ -1,0 +1,5 @@
+import type { ServerModule } from '../module'
+import core from './core'
+
+// Registration order is schema order: a module may reference tables of the modules above it.
+export const modules: ServerModule[] = [core]
