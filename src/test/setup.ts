@@ -1,4 +1,7 @@
 import { afterEach } from 'vitest'
 import { cleanupPages } from './harness'
 
-afterEach(() => cleanupPages())
+// Server tests run in the node environment, where there are no pages to clean up.
+afterEach(() => {
+  if (typeof document !== 'undefined') cleanupPages()
+})
