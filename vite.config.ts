@@ -11,6 +11,7 @@ export default defineConfig({
   build: {
     outDir: process.env.TSR_OUT_DIR ?? 'dist',
     emptyOutDir: true,
+    manifest: true,
     target: 'es2020',
     reportCompressedSize: false,
     chunkSizeWarningLimit: 700,

@@ -33,7 +33,13 @@ export function parseTarget(target: string): { path: string; query: Query } {
       if (!part) continue
       const eq = part.indexOf('=')
       const key = decode(eq >= 0 ? part.slice(0, eq) : part)
-      query[key] = eq >= 0 ? decode(part.slice(eq + 1)) : ''
+      // Defined, not assigned, so a key such as "__proto__" stays an ordinary value.
+      Object.defineProperty(query, key, {
+        value: eq >= 0 ? decode(part.slice(eq + 1)) : '',
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
     }
   }
   return { path, query }

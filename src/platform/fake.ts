@@ -30,6 +30,8 @@ export interface PendingRequest {
   file?: Blob
   options?: UploadOptions
   settled: boolean
+  /** Handed to a test by next() already. */
+  taken: boolean
   /** Answers with a JSON envelope (status 200). */
   reply(envelope: unknown, status?: number): void
   /** Answers with a raw body. */
@@ -57,11 +59,24 @@ export class FakeHttp {
     return this.requests.filter((r) => r.path === path)
   }
 
-  /** The oldest unanswered request to `path`, waiting for it if none was sent yet. */
+  /** The oldest request to `path` not yet handed out and unanswered, waiting for one if none was sent yet. */
   next(path: string): Promise<PendingRequest> {
-    const found = this.requests.find((r) => r.path === path && !r.settled && !this.handlers.has(path))
-    if (found) return Promise.resolve(found)
-    return new Promise((resolve) => this.waiters.push({ path, resolve }))
+    const found = this.requests.find(
+      (r) => r.path === path && !r.settled && !r.taken && !this.handlers.has(path),
+    )
+    if (found) {
+      found.taken = true
+      return Promise.resolve(found)
+    }
+    return new Promise((resolve) =>
+      this.waiters.push({
+        path,
+        resolve: (r) => {
+          r.taken = true
+          resolve(r)
+        },
+      }),
+    )
   }
 
   private track(kind: PendingRequest['kind'], url: string, body: unknown, extra: Partial<PendingRequest>) {
@@ -73,6 +88,7 @@ export class FakeHttp {
         path,
         body,
         settled: false,
+        taken: false,
         ...extra,
         reply: (envelope, status = 200) => req.replyText(JSON.stringify(envelope), status),
         replyText: (text, status = 200) => {

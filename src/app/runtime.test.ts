@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest'
+import { openPage, top, stack } from '@/test/harness'
+import { back, push, relaunch, replace, startPullDownRefresh, stopPullDownRefresh, runHooks } from './runtime'
+import { buildTarget, parseTarget, resolvePath } from './query'
+import { routes } from './routes'
+import fc from 'fast-check'
+
+const paths = () => stack.map((e) => e.route.path)
+
+describe('route table', () => {
+  it('registers all 53 routes once, the welcome page first', () => {
+    expect(routes).toHaveLength(53)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(53)
+    expect(routes[0]).toMatchObject({ path: '/pages/login/welcome', noTitleBar: true, isQuit: true })
+    expect(routes.find((r) => r.path === '/pages/aq/evaluate')).toMatchObject({ noAutoBackButton: true })
+  })
+})
+
+describe('relative targets', () => {
+  it.each([
+    ['./detail', '/pages/aq/list', '/pages/aq/detail'],
+    ['../my/agreement', '/pages/login/oauth', '/pages/my/agreement'],
+    ['/pages/index/index', '/pages/aq/list', '/pages/index/index'],
+    ['oauth', '/pages/login/welcome', '/pages/login/oauth'],
+  ])('%s from %s is %s', (target, from, expected) => {
+    expect(resolvePath(target, from)).toBe(expected)
+  })
+})
+
+describe('query values', () => {
+  it('arrive exactly as sent, whatever characters they hold', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string({ minLength: 1 }), fc.string()), (query) => {
+        expect(parseTarget(buildTarget('/pages/aq/list', query)).query).toEqual(query)
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('carry a JSON list of names and addresses with & = ? # %', () => {
+    const list = JSON.stringify([{ fileName: 'a&b=c?#d%20 试卷', fileUrl: 'https://x.test/f?a=1&b=%2F#h' }])
+    expect(parseTarget(buildTarget('/pages/fuxi/pdf', { list })).query.list).toBe(list)
+  })
+
+  it('keep a malformed escape as it came instead of throwing', () => {
+    expect(parseTarget('/pages/fuxi/pdf?list=%E4%ZZ&x=%').query).toEqual({ list: '%E4%ZZ', x: '%' })
+  })
+})
+
+describe('navigation modes', () => {
+  it('push, replace, back by a count and relaunch move the stack as named', async () => {
+    const t = await openPage('/pages/index/index')
+    await push('/pages/course/session')
+    await push('./classify', { sid: '1' })
+    expect(paths()).toEqual(['/pages/index/index', '/pages/course/session', '/pages/course/classify'])
+    expect(top()?.query).toEqual({ sid: '1' })
+    await replace('../aq/link')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/course/session', '/pages/aq/link'])
+    await back(2)
+    expect(paths()).toEqual(['/pages/index/index'])
+    await push('/pages/my/home')
+    await relaunch('/pages/login/oauth')
+    expect(paths()).toEqual(['/pages/login/oauth'])
+    await t.settle()
+  })
+
+  it('keeps pages below the top mounted and shows them again on back', async () => {
+    const t = await openPage('/pages/index/index')
+    const home = top()!
+    const shows: string[] = []
+    home.hooks.show.push(() => shows.push('home'))
+    await push('/pages/my/home')
+    await t.settle()
+    expect(document.querySelectorAll('.tsr-page')).toHaveLength(2)
+    await back()
+    expect(top()).toBe(home)
+    expect(shows).toEqual(['home'])
+  })
+
+  it('ignores an unknown route', async () => {
+    const t = await openPage('/pages/index/index')
+    await push('/pages/nowhere/none')
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(t.logs.join()).toContain('unknown route')
+  })
+})
+
+describe('back handling', () => {
+  it.each(['backbutton', 'navigateBack'] as const)(
+    'a handler that answers true takes a %s back',
+    async (from) => {
+      await openPage('/pages/index/index')
+      await push('/pages/course/session')
+      const seen: string[] = []
+      top()!.hooks.backPress.push((e) => {
+        seen.push(e.from)
+        return true
+      })
+      await back(1, from)
+      expect(seen).toEqual([from])
+      expect(paths()).toEqual(['/pages/index/index', '/pages/course/session'])
+    },
+  )
+
+  it('a handler that does not answer true lets the default back happen', async () => {
+    await openPage('/pages/index/index')
+    await push('/pages/course/classify')
+    let called = 0
+    top()!.hooks.backPress.push(() => void called++)
+    await back(1, 'backbutton')
+    expect(called).toBe(1)
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('the title-bar arrow goes through the handler as a back-button press; no arrow on the root page', async () => {
+    const t = await openPage('/pages/index/index')
+    await push('/pages/course/session')
+    await t.settle()
+    const seen: string[] = []
+    top()!.hooks.backPress.push((e) => void seen.push(e.from))
+    expect(t.page().querySelector('.tsr-titlebar__title')?.textContent).toBe('课程学习')
+    await t.tap('.tsr-titlebar__back')
+    expect(seen).toEqual(['backbutton'])
+    expect(paths()).toEqual(['/pages/index/index'])
+    await relaunch('/pages/course/session')
+    await t.settle()
+    expect(t.page().querySelector('.tsr-titlebar__back')).toBeNull()
+  })
+
+  it('draws no title bar for custom navigation and no arrow where the route forbids it', async () => {
+    const t = await openPage('/pages/index/index')
+    expect(t.page().querySelector('.tsr-titlebar')).toBeNull()
+    await push('/pages/aq/evaluate')
+    await t.settle()
+    expect(t.page().querySelector('.tsr-titlebar__title')?.textContent).toBe('答疑评价')
+    expect(t.page().querySelector('.tsr-titlebar__back')).toBeNull()
+  })
+})
+
+describe('pull-down refresh from code', () => {
+  it('runs the page refresh hook and stops only its own indicator', async () => {
+    await openPage('/pages/test/list')
+    const entry = top()!
+    let refreshed = 0
+    entry.hooks.pullDownRefresh.push(() => void refreshed++)
+    startPullDownRefresh()
+    expect(refreshed).toBe(1)
+    expect(entry.refreshing.value).toBe(true)
+    stopPullDownRefresh(entry)
+    expect(entry.refreshing.value).toBe(false)
+  })
+
+  it('a failing hook is logged and does not stop the others', async () => {
+    const t = await openPage('/pages/index/index')
+    const entry = top()!
+    let ran = false
+    entry.hooks.show.push(() => {
+      throw new Error('boom')
+    })
+    entry.hooks.show.push(() => void (ran = true))
+    runHooks(entry, 'show')
+    expect(ran).toBe(true)
+    expect(t.logs.join()).toContain('show hook failed')
+  })
+})

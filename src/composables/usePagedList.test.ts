@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { installFakes } from '@/test/harness'
+import { postDataNoToken } from '@/backend/request'
+import { usePagedList, type PagedState } from './usePagedList'
+
+function setup(opts: { noMoreBelow?: number; stopRefresh?: () => void } = {}) {
+  const fakes = installFakes()
+  const state = reactive<PagedState<number>>({ list: [], current: 1, status: 'more' })
+  const list = usePagedList(state, {
+    fetch: (current, size) => postDataNoToken('/app/x/list', { current, size }),
+    ...opts,
+  })
+  const rows = (from: number, n: number) => ({
+    code: 0,
+    page: { list: Array.from({ length: n }, (_, i) => from + i) },
+  })
+  return { ...fakes, state, list, rows }
+}
+
+describe('paged list', () => {
+  it.each([
+    [9, 'noMore'],
+    [10, 'more'],
+    [19, 'more'],
+  ])('a first page of %i rows leaves the footer at %s', async (n, status) => {
+    const t = setup()
+    const done = t.list.reload()
+    ;(await t.http.next('/app/x/list')).reply(t.rows(0, n))
+    await done
+    expect(t.state.status).toBe(status)
+  })
+
+  it('appends the next page once, ignoring reach-bottom while loading', async () => {
+    const t = setup()
+    const first = t.list.reload()
+    ;(await t.http.next('/app/x/list')).reply(t.rows(0, 20))
+    await first
+    const more = t.list.loadMore()
+    void t.list.loadMore()
+    expect(t.http.to('/app/x/list')).toHaveLength(2)
+    const req = await t.http.next('/app/x/list')
+    expect(req.body).toEqual({ current: 2, size: 20 })
+    req.reply(t.rows(20, 5))
+    await more
+    expect(t.state.list).toHaveLength(25)
+    expect(t.state.status).toBe('noMore')
+    await t.list.loadMore()
+    expect(t.http.to('/app/x/list')).toHaveLength(2)
+  })
+
+  it('a failed page is asked again on the next reach-bottom', async () => {
+    const t = setup()
+    const first = t.list.reload()
+    ;(await t.http.next('/app/x/list')).reply(t.rows(0, 20))
+    await first
+    const failing = t.list.loadMore()
+    ;(await t.http.next('/app/x/list')).reply({ code: 1, msg: '服务器繁忙' })
+    await failing
+    expect(t.feedback.lastToast()).toBe('服务器繁忙')
+    expect(t.state.status).toBe('more')
+    const again = t.list.loadMore()
+    const req = await t.http.next('/app/x/list')
+    expect((req.body as { current: number }).current).toBe(2)
+    req.reply(t.rows(20, 20))
+    await again
+    expect(t.state.list).toEqual(Array.from({ length: 40 }, (_, i) => i))
+  })
+
+  it('drops a reply that belongs to an earlier reset', async () => {
+    const t = setup()
+    void t.list.reload()
+    const stale = await t.http.next('/app/x/list')
+    const fresh = t.list.reload()
+    const current = await t.http.next('/app/x/list')
+    current.reply(t.rows(100, 3))
+    await fresh
+    stale.reply(t.rows(0, 20))
+    await Promise.resolve()
+    expect(t.state.list).toEqual([100, 101, 102])
+    expect(t.state.status).toBe('noMore')
+  })
+
+  it('a refresh keeps the rows until the reply and stops the indicator after 1000 ms', async () => {
+    vi.useFakeTimers()
+    const stop = vi.fn()
+    const t = setup({ stopRefresh: stop })
+    t.state.list = [7]
+    void t.list.refresh()
+    expect(t.state.list).toEqual([7])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(stop).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stop).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
+})
