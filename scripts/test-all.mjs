@@ -22,7 +22,8 @@ function run(label, cmd, args, env = {}) {
 function step(name, label, cmd, args) {
   if (only && !only.includes(name)) return
   const r = run(label, cmd, args)
-  r.ok ? passed++ : failed++
+  if (r.ok) passed++
+  else failed++
   lines.push(`${label.padEnd(12)} ${r.ok ? 'ok' : 'FAILED'} (${r.secs} s)`)
 }
 
@@ -68,7 +69,8 @@ let built = false
 if (!only || only.includes('build') || only.includes('e2e')) {
   const r = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
   built = r.ok
-  r.ok ? passed++ : failed++
+  if (r.ok) passed++
+  else failed++
   lines.push(`build        ${r.ok ? 'ok' : 'FAILED'} (${r.secs} s)`)
   if (r.ok) spawnSync('node', ['scripts/build-report.mjs', 'dist'], { stdio: 'inherit' })
 }
