@@ -1,0 +1,83 @@
+import { test, expect, storeValue, currentRoute } from './fixtures'
+
+const ask = '**/tsr/app/appCommon/iosToPage'
+
+test.describe('start-up', () => {
+  test('counts down 5..0 a second apart, asks once, then opens the sign-in screen', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const asked: number[] = []
+    page.on('request', (r) => r.url().endsWith('/tsr/app/appCommon/iosToPage') && asked.push(Date.now()))
+    const seen: { n: string; t: number }[] = []
+    await page.exposeFunction('tsrSaw', (n: string) => seen.push({ n, t: Date.now() }))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const el = document.querySelector('[data-countdown]')
+        const w = window as unknown as { tsrLast?: string; tsrSaw(n: string): void }
+        if (el && el.textContent !== w.tsrLast) {
+          w.tsrLast = el.textContent ?? ''
+          w.tsrSaw(w.tsrLast)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    await page.goto(backend.url + '/')
+    await expect(page.locator('.welcome__img')).toBeVisible()
+    await expect.poll(() => currentRoute(page), { timeout: 9000 }).toBe('/pages/login/oauth')
+    expect(seen.map((s) => s.n)).toEqual(['5', '4', '3', '2', '1', '0'])
+    for (let i = 1; i < seen.length; i++) {
+      expect(seen[i].t - seen[i - 1].t).toBeGreaterThan(850)
+      expect(seen[i].t - seen[i - 1].t).toBeLessThan(1400)
+    }
+    expect(asked).toHaveLength(1)
+    expect(asked[0]).toBeGreaterThanOrEqual(seen[5].t - 50)
+    expect(await storeValue(page, 'device')).toBe(true)
+    expect(await storeValue(page, 'member')).toBeUndefined()
+    expect(pageErrors).toEqual([])
+  })
+
+  test.describe('with devices signed in by the studio', () => {
+    test.use({ serverOptions: { requireSignIn: false } })
+    test('opens home with the member, its id and device stored', async ({ page, backend }) => {
+      await page.goto(backend.url + '/')
+      await expect.poll(() => currentRoute(page), { timeout: 9000 }).toBe('/pages/index/index')
+      expect(await storeValue(page, 'device')).toBe(false)
+      expect(await storeValue(page, 'memberId')).toBe('m1000000000000000001')
+      expect(await storeValue(page, 'member')).toMatchObject({ memberId: 'm1000000000000000001', isOk: '1' })
+    })
+  })
+
+  test('a failure reply shows its text, stays at 0 and offers a retry', async ({ page, backend }) => {
+    let calls = 0
+    await page.route(ask, (route) => {
+      calls++
+      return calls === 1 ? route.fulfill({ json: { code: 1, msg: '设备暂不可用' } }) : route.fallback()
+    })
+    await page.goto(backend.url + '/')
+    await expect(page.getByText('设备暂不可用')).toBeVisible({ timeout: 9000 })
+    await expect(page.locator('[data-countdown]')).toHaveText('0')
+    expect(await currentRoute(page)).toBe('/pages/login/welcome')
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => currentRoute(page)).toBe('/pages/login/oauth')
+    expect(calls).toBe(2)
+  })
+
+  test('an unreachable backend shows the network message without crashing', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    await page.route(ask, (route) => route.abort('connectionrefused'))
+    await page.goto(backend.url + '/')
+    await expect(page.getByText('网络异常，请稍后重试')).toBeVisible({ timeout: 9000 })
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
+    expect(pageErrors).toEqual([])
+  })
+
+  test('a route named in the address bar opens directly', async ({ page, backend }) => {
+    await page.goto(backend.url + '/#/pages/my/agreement?id=1')
+    await expect.poll(() => currentRoute(page)).toBe('/pages/my/agreement')
+    await expect(page.locator('.tsr-titlebar__title')).toHaveText('服务协议与隐私政策')
+  })
+})
