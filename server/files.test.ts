@@ -110,10 +110,11 @@ describe('FileStore', () => {
     writeFileSync(join(src, 'page.html'), samples.html)
     const server = await testServer({ dataDir })
     const { files } = server.app.ctx
+    const seeded = readdirSync(files.root)
     const path = files.addSeedFile(join(src, 'paper.pdf'))
     expect(path).toMatch(/^\/tsr\/files\/[0-9a-f-]{36}\.pdf$/)
     expect(files.addSeedFile(join(src, 'copy.pdf'))).toBe(path)
-    expect(readdirSync(files.root)).toEqual([path.split('/').pop()])
+    expect(readdirSync(files.root).filter((f) => !seeded.includes(f))).toEqual([path.split('/').pop()])
     expect(() => files.addSeedFile(join(src, 'page.html'))).toThrow(/unknown type/)
     const served = await server.app.inject(path)
     expect(served.headers['content-type']).toBe('application/pdf')

@@ -86,10 +86,18 @@ describe('/app/appWx/upload', () => {
     return res.json() as { code: number; msg: string; url: string }
   }
 
-  const storedFiles = (s: TestServer) => readdirSync(join(s.dataDir, 'files'))
+  // Seeded modules store their own files; only what an upload added counts here.
+  let seeded: string[] = []
+  const storedFiles = (s: TestServer) =>
+    readdirSync(join(s.dataDir, 'files')).filter((f) => !seeded.includes(f) && !f.startsWith('.'))
+  const fresh = async (overrides: Parameters<typeof testServer>[0] = {}) => {
+    const made = await testServer(overrides)
+    seeded = readdirSync(join(made.dataDir, 'files'))
+    return made
+  }
 
   it('stores a JPEG under a generated name and serves it back as an image that is not sniffed', async () => {
-    server = await testServer()
+    server = await fresh()
     const reply = await upload(server, samples.jpeg, { filename: '../../evil.html', type: 'text/html' })
     expect(reply.code).toBe(0)
     expect(reply.url).toMatch(/^http:\/\/demo\.test:8080\/tsr\/files\/[0-9a-f-]{36}\.jpg$/)
@@ -108,7 +116,7 @@ describe('/app/appWx/upload', () => {
   })
 
   it('uses the configured public address for file addresses', async () => {
-    server = await testServer({ publicUrl: 'https://tsr.example.org' })
+    server = await fresh({ publicUrl: 'https://tsr.example.org' })
     const reply = await upload(server, samples.mp3, { filename: 'clip.mp3', type: 'audio/mpeg' })
     expect(reply.url).toMatch(/^https:\/\/tsr\.example\.org\/tsr\/files\/[0-9a-f-]{36}\.mp3$/)
   })
@@ -120,7 +128,7 @@ describe('/app/appWx/upload', () => {
     ['an empty file', Buffer.alloc(0), { filename: 'a.jpg', type: 'image/jpeg' }, '文件为空'],
     ['a file under another field name', samples.jpeg, { field: 'image' }, '请选择文件'],
   ])('refuses %s', async (_name, file, options, msg) => {
-    server = await testServer()
+    server = await fresh()
     expect(await upload(server, file, options)).toEqual({ code: 1, msg, url: '' })
     expect(storedFiles(server)).toEqual([])
   })
@@ -130,25 +138,25 @@ describe('/app/appWx/upload', () => {
     ['audio over the audio limit', Buffer.concat([samples.mp3, Buffer.alloc(600)])],
     ['a file over every limit', Buffer.concat([samples.jpeg, Buffer.alloc(5000)])],
   ])('refuses %s as too large', async (_name, file) => {
-    server = await testServer({ maxImageBytes: 1000, maxAudioBytes: 500 })
+    server = await fresh({ maxImageBytes: 1000, maxAudioBytes: 500 })
     expect(await upload(server, file)).toEqual({ code: 1, msg: '文件过大', url: '' })
     expect(storedFiles(server)).toEqual([])
   })
 
   it('accepts audio that is within its limit but would be too large as audio under the image limit', async () => {
-    server = await testServer({ maxImageBytes: 1000, maxAudioBytes: 500 })
+    server = await fresh({ maxImageBytes: 1000, maxAudioBytes: 500 })
     expect((await upload(server, Buffer.concat([samples.mp3, Buffer.alloc(400)]))).code).toBe(0)
     expect((await upload(server, Buffer.concat([samples.jpeg, Buffer.alloc(900)]))).code).toBe(0)
   })
 
   it('requires a signed-in session', async () => {
-    server = await testServer()
+    server = await fresh()
     expect(await upload(server, samples.jpeg, {}, false)).toEqual({ code: 401, msg: '请先登录', url: '' })
     expect(storedFiles(server)).toEqual([])
   })
 
   it('answers a JSON post without a file with a failure', async () => {
-    server = await testServer()
+    server = await fresh()
     const res = await server.app.inject({
       method: 'POST',
       url: '/tsr/app/appWx/upload',
