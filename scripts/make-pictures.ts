@@ -254,7 +254,7 @@ function sineWave(
 
 function splash(w: number, h: number, simple: boolean): string {
   // The unit follows the narrow side so portrait tablets and tall phones keep the same proportions.
-  const u = Math.min(w, h * 0.6) / 100
+  const u = Math.min(w, h * 0.56) / 100
   const cx = w / 2
   const ly = h * (simple ? 0.36 : 0.33)
   const lr = 13 * u
