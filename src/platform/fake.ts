@@ -7,6 +7,7 @@ import type {
   SystemInfo,
   UploadOptions,
 } from './types'
+import { FakeFiles } from './fake-files'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -122,6 +123,7 @@ export interface FakePlatform extends Platform {
   storage: MemoryStorage
   secureStorage: MemoryStorage
   http: FakeHttp
+  files: FakeFiles
   systemInfo: SystemInfo
   pushInfo: PushClientInfo
   calls: { quit: number; restart: number; splashClosed: number; opened: string[] }
@@ -133,6 +135,7 @@ export function fakePlatform(base = ''): FakePlatform {
     storage: new MemoryStorage(),
     secureStorage: new MemoryStorage(),
     http: new FakeHttp(base),
+    files: new FakeFiles(),
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
     pushInfo: { clientid: '', token: '' },
     calls,

@@ -64,6 +64,25 @@ export interface AppService {
   closeSplash(): void
 }
 
+export interface DownloadedFile {
+  /** HTTP status the transfer ended with. */
+  statusCode: number
+  /** Where the body waits until it is saved; '' when the status was not 200. */
+  tempFilePath: string
+}
+
+/** File transfer and documents: download to a temporary file, keep it for good, open it in a viewer. */
+export interface FilesService {
+  /** Resolves with the status whatever the server answered; rejects only when the transfer itself fails. */
+  download(url: string, timeoutMs: number): Promise<DownloadedFile>
+  /** Moves a temporary file into permanent storage and resolves with the saved path. */
+  save(tempFilePath: string): Promise<string>
+  /** The saved path of an earlier saved download of `url`, or '' when none is kept. */
+  savedPathOf(url: string): Promise<string>
+  /** Opens a saved file in the document viewer; resolves once it shows, rejects when it cannot be shown. */
+  open(savedPath: string): Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -73,4 +92,5 @@ export interface Platform {
   device: DeviceService
   push: PushService
   app: AppService
+  files: FilesService
 }

@@ -10,6 +10,8 @@ import type {
   SystemInfoService,
   UploadOptions,
 } from './types'
+import { webFiles } from './web-files'
+import { showDocument } from './web-document-viewer'
 
 /** Storage that falls back to memory where the browser refuses (private mode, disabled storage). */
 function browserStorage(pick: () => Storage): KeyValueStorage {
@@ -145,5 +147,6 @@ export function webPlatform(): Platform {
     device: deviceService(storage),
     push,
     app,
+    files: webFiles(showDocument),
   }
 }
