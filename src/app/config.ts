@@ -22,3 +22,11 @@ export const networkTimeoutMs = 60000
 
 /** The studio logo shown on the sign-in and phone sign-in screens. */
 export const studioLogo = '/static/tsr.jpg'
+
+/** Where the studio's media files live; the demo backend serves them under /tsr/media. */
+const mediaBase: string = (import.meta.env.VITE_MEDIA_URL as string | undefined) || '/tsr/media'
+
+/** The six trial lessons of the trial lessons page, by the key its `id` query names. */
+export const trialVideos: Readonly<Record<string, string>> = Object.fromEntries(
+  ['1', '2', '3', '4', '5', '6'].map((key) => [key, `${mediaBase}/trial/${key}.mp4`]),
+)
