@@ -23,6 +23,8 @@ export interface ServerConfig {
   maxAudioBytes: number
   maxVideoBytes: number
   logLevel: LogLevel
+  /** Pass phrase of the teacher desk (demo mode only); when not set, one is generated per data directory. */
+  deskPassPhrase: string
 }
 
 const MB = 1024 * 1024
@@ -75,6 +77,20 @@ export function ensureSessionSecret(dataDir: string): string {
   return secret
 }
 
+/** The teacher desk's pass phrase kept in the data directory, so no pass phrase is built into the code. */
+export function ensureDeskPassPhrase(dataDir: string): string {
+  const file = join(dataDir, 'desk-pass')
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim()
+    if (stored.length >= 12) return stored
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const phrase = randomBytes(9).toString('base64url')
+  writeFileSync(file, phrase + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return phrase
+}
+
 /** Settings from TSR_* environment variables; `overrides` (tests, embedding) win over the environment. */
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const logLevel = (env.TSR_LOG_LEVEL?.trim() || 'info') as LogLevel
@@ -94,10 +110,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     maxAudioBytes: readInt(env, 'TSR_MAX_AUDIO_BYTES', 5 * MB, 1, 30 * MB),
     maxVideoBytes: readInt(env, 'TSR_MAX_VIDEO_BYTES', 30 * MB, 1, 30 * MB),
     logLevel,
+    deskPassPhrase: env.TSR_DESK_PASS?.trim() ?? '',
     ...overrides,
   }
   if (overrides.dataDir) merged.dataDir = resolve(overrides.dataDir)
   if (overrides.clientDir) merged.clientDir = resolve(overrides.clientDir)
   if (!merged.sessionSecret) merged.sessionSecret = ensureSessionSecret(merged.dataDir)
+  if (!merged.deskPassPhrase) merged.deskPassPhrase = ensureDeskPassPhrase(merged.dataDir)
   return merged
 }

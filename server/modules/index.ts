@@ -3,6 +3,8 @@ import core from './core'
 import profile from './profile'
 import courses from './courses'
 import articles from './articles'
+import qa from './qa'
+import teacherDesk from './teacher-desk'
 
 // Registration order is schema order: a module may reference tables of the modules above it.
-export const modules: ServerModule[] = [core, profile, courses, articles]
+export const modules: ServerModule[] = [core, profile, courses, articles, qa, teacherDesk]
