@@ -30,3 +30,10 @@ const mediaBase: string = (import.meta.env.VITE_MEDIA_URL as string | undefined)
 export const trialVideos: Readonly<Record<string, string>> = Object.fromEntries(
   ['1', '2', '3', '4', '5', '6'].map((key) => [key, `${mediaBase}/trial/${key}.mp4`]),
 )
+
+/** The three featured classes of the course catalogue: a class and the course its card opens, by backend record identifiers. */
+export const featuredClasses: readonly { classifyId: string; courseId: string }[] = [
+  { classifyId: '21080808062421306388483', courseId: '21080808283352021871717' },
+  { classifyId: '21080808080289356011471', courseId: '21080808292242421195577' },
+  { classifyId: '21081311240489531917494', courseId: '21081311355857585028105' },
+]
