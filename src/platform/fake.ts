@@ -8,6 +8,7 @@ import type {
   UploadOptions,
 } from './types'
 import { FakeFiles } from './fake-files'
+import { FakeAssets } from './fake-assets'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -124,6 +125,7 @@ export interface FakePlatform extends Platform {
   secureStorage: MemoryStorage
   http: FakeHttp
   files: FakeFiles
+  assets: FakeAssets
   systemInfo: SystemInfo
   pushInfo: PushClientInfo
   calls: { quit: number; restart: number; splashClosed: number; opened: string[] }
@@ -136,6 +138,7 @@ export function fakePlatform(base = ''): FakePlatform {
     secureStorage: new MemoryStorage(),
     http: new FakeHttp(base),
     files: new FakeFiles(),
+    assets: new FakeAssets(),
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
     pushInfo: { clientid: '', token: '' },
     calls,

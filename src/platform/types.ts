@@ -83,6 +83,12 @@ export interface FilesService {
   open(savedPath: string): Promise<void>
 }
 
+/** Packaged assets that are read when a page needs them (the province outlines). */
+export interface AssetService {
+  /** The parsed JSON of a packaged file such as "/static/china-provinces.json"; rejects when it cannot be read. */
+  loadJson(path: string, timeoutMs: number): Promise<unknown>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -93,4 +99,5 @@ export interface Platform {
   push: PushService
   app: AppService
   files: FilesService
+  assets: AssetService
 }

@@ -12,6 +12,7 @@ import type {
 } from './types'
 import { webFiles } from './web-files'
 import { showDocument } from './web-document-viewer'
+import { webAssets } from './web-assets'
 
 /** Storage that falls back to memory where the browser refuses (private mode, disabled storage). */
 function browserStorage(pick: () => Storage): KeyValueStorage {
@@ -148,5 +149,6 @@ export function webPlatform(): Platform {
     push,
     app,
     files: webFiles(showDocument),
+    assets: webAssets(),
   }
 }
