@@ -15,6 +15,20 @@ export interface ServerConfig {
   demoMode: boolean
   /** Empty turns pass-phrase sign-in off. */
   passPhrase: string
+  /** The member the pass-phrase sign-in signs in as. */
+  passPhraseMemberId: string
+  /** Newest app version offered by the update check: a client with a lower version code is offered it. */
+  latestVersion: string
+  latestVersionCode: number
+  /** Address of the update package (absolute, or a path on this server); empty offers no update. */
+  updatePackageUrl: string
+  /** 0: the package installs inside the app; other kinds open the store address for the platform. */
+  updateType: number
+  updateTitle: string
+  /** Description lines of the update prompt, joined by ",". */
+  updateDes: string
+  updateAndroidUrl: string
+  updateIosUrl: string
   sessionSecret: string
   sessionDays: number
   /** Scheme, host and port that file addresses start with; '' derives them from each request. */
@@ -103,6 +117,15 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     requireSignIn: readBool(env, 'TSR_REQUIRE_SIGN_IN', true),
     demoMode: readBool(env, 'TSR_DEMO', true),
     passPhrase: env.TSR_PASS_PHRASE ?? '',
+    passPhraseMemberId: env.TSR_PASS_PHRASE_MEMBER?.trim() || 'm1000000000000000001',
+    latestVersion: env.TSR_LATEST_VERSION?.trim() || '1.6.4',
+    latestVersionCode: readInt(env, 'TSR_LATEST_VERSION_CODE', 164, 0, 1_000_000_000),
+    updatePackageUrl: env.TSR_UPDATE_PACKAGE_URL?.trim() ?? '',
+    updateType: readInt(env, 'TSR_UPDATE_TYPE', 0, 0, 9),
+    updateTitle: env.TSR_UPDATE_TITLE?.trim() || '发现新的版本，请点击升级',
+    updateDes: env.TSR_UPDATE_DES?.trim() ?? '',
+    updateAndroidUrl: env.TSR_UPDATE_ANDROID_URL?.trim() ?? '',
+    updateIosUrl: env.TSR_UPDATE_IOS_URL?.trim() ?? '',
     sessionSecret: env.TSR_SESSION_SECRET?.trim() ?? '',
     sessionDays: readInt(env, 'TSR_SESSION_DAYS', 30, 1, 3650),
     publicUrl: readPublicUrl(env.TSR_PUBLIC_URL),
