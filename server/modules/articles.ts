@@ -12,6 +12,7 @@ import {
 } from '../../src/backend/contract/article'
 import type { ServerContext } from '../context'
 import { fail, ok } from '../envelope'
+import { absolutePictures } from '../html'
 import { post } from '../http'
 import { defineModule } from '../module'
 import { oneOf, paging, text, type Body } from '../validate'
@@ -81,12 +82,6 @@ function listRecord(ctx: ServerContext, req: FastifyRequest, row: ArticleRow): A
     readNum: row.read_num,
     createdAt: row.created_at,
   }
-}
-
-/** Our own stored pictures inside a body get the same absolute form as every other file address. */
-function absoluteBody(ctx: ServerContext, req: FastifyRequest, html: string): string {
-  const base = ctx.files.base(req)
-  return base ? html.replaceAll('src="/tsr/files/', `src="${base}/tsr/files/`) : html
 }
 
 function escapeLike(value: string): string {
@@ -329,7 +324,7 @@ export default defineModule({
       const obj: ArticleRecord = {
         ...listRecord(ctx, req, { ...row, read_num: row.read_num + 1 }),
         fileUrl: row.file_url ? ctx.files.absUrl(req, row.file_url) : null,
-        articleInfo: absoluteBody(ctx, req, row.article_info),
+        articleInfo: absolutePictures(ctx.files, req, row.article_info),
       }
       return ok<ArticleInfoReply>({ obj })
     })

@@ -1,13 +1,23 @@
 import type { ServerModule } from '../module'
 import core from './core'
 import profile from './profile'
-import auth from './auth'
-import sms from './sms'
-import version from './version'
 import courses from './courses'
 import articles from './articles'
 import qa from './qa'
 import teacherDesk from './teacher-desk'
+import memberCentre from './member-centre'
+import about from './about'
+import help from './help'
 
 // Registration order is schema order: a module may reference tables of the modules above it.
-export const modules: ServerModule[] = [core, profile, auth, sms, version, courses, articles, qa, teacherDesk]
+export const modules: ServerModule[] = [
+  core,
+  profile,
+  courses,
+  articles,
+  qa,
+  teacherDesk,
+  memberCentre,
+  about,
+  help,
+]
