@@ -8,6 +8,7 @@ import teacherDesk from './teacher-desk'
 import memberCentre from './member-centre'
 import about from './about'
 import help from './help'
+import home from './home'
 
 // Registration order is schema order: a module may reference tables of the modules above it.
 export const modules: ServerModule[] = [
@@ -20,4 +21,5 @@ export const modules: ServerModule[] = [
   memberCentre,
   about,
   help,
+  home,
 ]
