@@ -1,0 +1,21 @@
+// The banner area's sizes by window width, in responsive units of which 750 span the page's width.
+
+export interface BannerLayout {
+  /** Height of the banner area. */
+  areaUnits: number
+  /** Height of the carousel, its slides and pictures; null: the pictures' natural height at full width. */
+  swiperUnits: number | null
+  /** Pictures are stretched to fill the fixed height rather than scaled keeping proportions. */
+  fill: boolean
+}
+
+export function bannerLayout(windowWidth: number): BannerLayout {
+  const areaUnits = windowWidth < 1024 ? 455 : 855
+  if (windowWidth <= 750) return { areaUnits, swiperUnits: null, fill: false }
+  return { areaUnits, swiperUnits: windowWidth < 1024 ? 340 : 640, fill: true }
+}
+
+/** A length in responsive units, relative to the width of the page (its size container). */
+export function rpx(units: number): string {
+  return `calc(${units}cqw / 7.5)`
+}

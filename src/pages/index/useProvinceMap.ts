@@ -1,0 +1,67 @@
+// The home map's parts, both fetched when the screen first shows: the chart component and the province outlines.
+import { markRaw, reactive, shallowRef, type Component } from 'vue'
+import { platform } from '@/platform'
+import { networkTimeoutMs } from '@/app/config'
+import { log } from '@/app/log'
+import { readFeatures, type MapFeature } from '@/components/china-map'
+
+export const provinceOutlinesPath = '/static/china-provinces.json'
+
+/** The chart's tooltip format key, set on every feature before the map is drawn. */
+export const tooltipFormat = 'tooltipDemo1'
+
+export type MapStatus = 'loading' | 'ready' | 'error'
+
+export function useProvinceMap() {
+  const view = reactive({ status: 'loading' as MapStatus })
+  const chart = shallowRef<Component>()
+  let outlines: MapFeature[] | null = null
+  let pending: Promise<unknown> | null = null
+
+  async function loadChart(): Promise<boolean> {
+    if (chart.value) return true
+    try {
+      const loaded: Component = (await import('@/components/ChinaMap.vue')).default
+      chart.value = markRaw(loaded)
+      return true
+    } catch (err) {
+      log('/pages/index/index', 'map chart failed to load', {
+        error: err instanceof Error ? err.message : 'error',
+      })
+      return false
+    }
+  }
+
+  async function readOutlines(): Promise<MapFeature[] | null> {
+    try {
+      const features = readFeatures(await platform().assets.loadJson(provinceOutlinesPath, networkTimeoutMs))
+      if (!features.length) throw new Error('no provinces')
+      // Raw: the chart walks every coordinate, which must not go through reactive proxies.
+      outlines = markRaw(features)
+      return outlines
+    } catch (err) {
+      log('/pages/index/index', 'province outlines failed to load', {
+        error: err instanceof Error ? err.message : 'error',
+      })
+      return null
+    }
+  }
+
+  /** The outlines with their tooltip format set, or null when they (or the chart) could not be loaded. */
+  async function load(): Promise<MapFeature[] | null> {
+    if (!outlines || !chart.value) {
+      view.status = 'loading'
+      pending ??= Promise.all([outlines ?? readOutlines(), loadChart()]).finally(() => (pending = null))
+      await pending
+    }
+    if (!outlines || !chart.value) {
+      view.status = 'error'
+      return null
+    }
+    for (const f of outlines) f.properties.format = tooltipFormat
+    view.status = 'ready'
+    return outlines
+  }
+
+  return { view, chart, load }
+}
