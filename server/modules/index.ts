@@ -1,6 +1,9 @@
 import type { ServerModule } from '../module'
 import core from './core'
 import profile from './profile'
+import auth from './auth'
+import sms from './sms'
+import version from './version'
 import courses from './courses'
 import articles from './articles'
 import qa from './qa'
@@ -14,6 +17,9 @@ import home from './home'
 export const modules: ServerModule[] = [
   core,
   profile,
+  auth,
+  sms,
+  version,
   courses,
   articles,
   qa,
