@@ -37,3 +37,19 @@ export const featuredClasses: readonly { classifyId: string; courseId: string }[
   { classifyId: '21080808080289356011471', courseId: '21080808292242421195577' },
   { classifyId: '21081311240489531917494', courseId: '21081311355857585028105' },
 ]
+
+/** Names and addresses the service agreement and privacy policy cite; the studio fills in its own. */
+export const legalSettings = {
+  /** The company that owns and operates the service. */
+  operatingCompany: 'Tessarin教育科技有限公司',
+  wechatPrivacyUrl: 'https://weixin.qq.com/cgi-bin/readtemplate?lang=zh_CN&t=weixin_agreement&s=privacy',
+  pushProviderName: '消息推送服务提供商',
+  pushPrivacyUrl: 'https://tessarin.example.org/legal/push-privacy.html',
+} as const
+
+/** WeChat as the contact page opens it. */
+export const wechatApp = {
+  scheme: 'weixin://',
+  androidPackage: 'com.tencent.mm',
+  androidActivity: 'com.tencent.mm.ui.LauncherUI',
+} as const

@@ -9,6 +9,9 @@ import type {
 } from './types'
 import { FakeFiles } from './fake-files'
 import { FakeAssets } from './fake-assets'
+import { FakeScanner } from './fake-scanner'
+import { FakeClipboard } from './fake-clipboard'
+import { FakeExternalApp } from './fake-external-app'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -129,6 +132,9 @@ export interface FakePlatform extends Platform {
   systemInfo: SystemInfo
   pushInfo: PushClientInfo
   calls: { quit: number; restart: number; splashClosed: number; opened: string[] }
+  scanner: FakeScanner
+  clipboard: FakeClipboard
+  externalApp: FakeExternalApp
 }
 
 export function fakePlatform(base = ''): FakePlatform {
@@ -139,6 +145,9 @@ export function fakePlatform(base = ''): FakePlatform {
     http: new FakeHttp(base),
     files: new FakeFiles(),
     assets: new FakeAssets(),
+    scanner: new FakeScanner(),
+    clipboard: new FakeClipboard(),
+    externalApp: new FakeExternalApp(),
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
     pushInfo: { clientid: '', token: '' },
     calls,

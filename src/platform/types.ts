@@ -89,6 +89,37 @@ export interface AssetService {
   loadJson(path: string, timeoutMs: number): Promise<unknown>
 }
 
+/** What one scan ended with: the decoded text, a cancel by the student, or no usable camera. */
+export type ScanResult =
+  { status: 'scanned'; text: string } | { status: 'cancelled' } | { status: 'unavailable'; reason: string }
+
+/** The code scanner, camera only (no picture from the album). */
+export interface ScannerService {
+  scanCode(): Promise<ScanResult>
+  /** Ends a running scan as cancelled (the back key while the camera shows). */
+  cancel(): void
+}
+
+export interface ClipboardService {
+  /** Resolves true when the text is on the clipboard. */
+  setText(text: string): Promise<boolean>
+}
+
+/** Another app, addressed the ways each system opens it. */
+export interface ExternalAppTarget {
+  /** The address both systems open, e.g. "weixin://". */
+  scheme: string
+  /** Android package the address is opened with, e.g. "com.tencent.mm". */
+  androidPackage?: string
+  /** Android launcher activity started directly when opening the address fails. */
+  androidActivity?: string
+}
+
+export interface ExternalAppService {
+  /** Opens the app; resolves false when it is not installed (nothing took over from this app). */
+  launch(target: ExternalAppTarget): Promise<boolean>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -100,4 +131,7 @@ export interface Platform {
   app: AppService
   files: FilesService
   assets: AssetService
+  scanner: ScannerService
+  clipboard: ClipboardService
+  externalApp: ExternalAppService
 }

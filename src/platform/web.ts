@@ -13,6 +13,9 @@ import type {
 import { webFiles } from './web-files'
 import { showDocument } from './web-document-viewer'
 import { webAssets } from './web-assets'
+import { webScanner } from './web-scanner'
+import { webClipboard } from './web-clipboard'
+import { webExternalApp } from './web-external-app'
 
 /** Storage that falls back to memory where the browser refuses (private mode, disabled storage). */
 function browserStorage(pick: () => Storage): KeyValueStorage {
@@ -150,5 +153,8 @@ export function webPlatform(): Platform {
     app,
     files: webFiles(showDocument),
     assets: webAssets(),
+    scanner: webScanner(),
+    clipboard: webClipboard(),
+    externalApp: webExternalApp(),
   }
 }
