@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { COURSE_SEED, FEATURED, QUESTION_BANK } from './courses-seed'
+import { bankModules } from '../seed-data/question-bank'
 
 const CHEN = 'm1000000000000000001'
 let server: TestServer
@@ -103,7 +104,8 @@ describe('course home', () => {
     })
     expect(rows(r).map((m) => m.classHour)).toEqual([3, 2, null])
     const bank = await call('/app/appEduCourseMenu/list', { size: 0, current: 0, ...QUESTION_BANK })
-    expect(rows(bank).map((m) => m.menuName)).toEqual(['函数', '三角函数', '数列'])
+    // The assembly module seeds the question bank's modules over the placeholder menus.
+    expect(rows(bank).map((m) => m.menuName)).toEqual(bankModules.map((m) => m.menuName))
   })
 
   it('lists a menu’s videos with exercise picture and document where they exist', async () => {

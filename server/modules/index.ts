@@ -12,6 +12,8 @@ import memberCentre from './member-centre'
 import about from './about'
 import help from './help'
 import home from './home'
+import papers from './papers'
+import assembly from './assembly'
 
 // Registration order is schema order: a module may reference tables of the modules above it.
 export const modules: ServerModule[] = [
@@ -28,4 +30,6 @@ export const modules: ServerModule[] = [
   about,
   help,
   home,
+  papers,
+  assembly,
 ]

@@ -53,3 +53,17 @@ export const wechatApp = {
   androidPackage: 'com.tencent.mm',
   androidActivity: 'com.tencent.mm.ui.LauncherUI',
 } as const
+
+/** The online Q&A page: the peer its messages go to, and the pictures of its sample conversation. */
+export const chatSettings = {
+  peerAccount: '1',
+  ownAvatar: '/static/boy.png',
+  peerAvatar: '/static/tsr.jpg',
+  samplePicture: '/static/bg1.png',
+} as const
+
+/** The question-bank course whose menus are the modules of paper assembly, and its class. */
+export const questionBank = {
+  courseId: '20072610213417285192286',
+  classifyId: '20112818295808470324114',
+} as const
