@@ -237,7 +237,9 @@ describe('the follow-up thread', () => {
       current: 0,
       relId: 'aq-seed-05',
       commentSource: '2',
-    })) as { page: { list: { commentId: string; memberName: string | null; wxNickName: string | null }[] } }
+    })) as unknown as {
+      page: { list: { commentId: string; memberName: string | null; wxNickName: string | null }[] }
+    }
     const [own, teacher] = thread.page.list
     expect(teacher).toMatchObject({ memberName: null, wxNickName: null })
     const refused = await call('/app/appBusCommentInfo/delComment', {
@@ -265,7 +267,7 @@ describe('collections', () => {
           collectionSource: '2',
           subjectId: room.subjectId,
           memberId: A,
-        })) as { page: { list: { aqId: string }[] } }
+        })) as unknown as { page: { list: { aqId: string }[] } }
       ).page.list.map((r) => r.aqId)
     const toggle = () =>
       call('/app/appMember/addMemberCollection', {

@@ -603,11 +603,12 @@ export default defineModule({
     })
 
     sessionPost(app, ctx, '/app/appBusCommentInfo/list', (body, req, memberId) => {
-      paging(body)
+      // The pages ask for the whole thread (size 0, current 0); a page asked for is still honoured.
+      const { limit, offset } = paging(body)
       oneOf(body, 'commentSource', ['2'] as const, { def: '2' })
       const row = questionById(ctx, text(body, 'relId', { required: true, max: 64 }))
       if (!row || !canSee(row, memberId)) return fail('问题不存在')
-      return ok({ page: { list: thread(ctx, req, row.aq_id, memberId) } })
+      return ok({ page: { list: thread(ctx, req, row.aq_id, memberId).slice(offset, offset + limit) } })
     })
 
     memberPost(app, ctx, '/app/appBusCommentInfo/sendComment', (body, req, _reply, memberId) =>

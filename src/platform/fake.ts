@@ -7,6 +7,12 @@ import type {
   SystemInfo,
   UploadOptions,
 } from './types'
+import { FakeImagePicker } from './fake-image-picker'
+import { FakePermission } from './fake-permission'
+import { FakeRecorder } from './fake-recorder'
+import { FakeAudio } from './fake-audio'
+import { FakeMessaging } from './fake-messaging'
+import { FakeKeyboard } from './fake-keyboard'
 import { FakeFiles } from './fake-files'
 import { FakeAssets } from './fake-assets'
 import { FakeScanner } from './fake-scanner'
@@ -132,6 +138,12 @@ export interface FakePlatform extends Platform {
   systemInfo: SystemInfo
   pushInfo: PushClientInfo
   calls: { quit: number; restart: number; splashClosed: number; opened: string[] }
+  imagePicker: FakeImagePicker
+  permission: FakePermission
+  recorder: FakeRecorder
+  audio: FakeAudio
+  messaging: FakeMessaging
+  keyboard: FakeKeyboard
   scanner: FakeScanner
   clipboard: FakeClipboard
   externalApp: FakeExternalApp
@@ -151,6 +163,12 @@ export function fakePlatform(base = ''): FakePlatform {
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
     pushInfo: { clientid: '', token: '' },
     calls,
+    imagePicker: new FakeImagePicker(),
+    permission: new FakePermission(),
+    recorder: new FakeRecorder(),
+    audio: new FakeAudio(),
+    messaging: new FakeMessaging(),
+    keyboard: new FakeKeyboard(),
     system: { getSystemInfo: () => ({ ...p.systemInfo }) },
     device: { getDeviceId: () => 'fake-device-id' },
     push: { getClientInfo: async () => ({ ...p.pushInfo }) },

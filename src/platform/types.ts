@@ -120,6 +120,104 @@ export interface ExternalAppService {
   launch(target: ExternalAppTarget): Promise<boolean>
 }
 
+/** A picture the student picked: shown at once from a local address, uploaded once prepared. */
+export interface PickedImage {
+  name: string
+  /** A local address that shows the picture before its upload; '' when there is none. */
+  previewUrl: string
+  /** The picture as it is uploaded: compressed when that works, else as picked. Never rejects. */
+  prepare(): Promise<Blob>
+  /** Frees the local address once the picture is no longer shown. */
+  release(): void
+}
+
+export type ImageSource = 'album' | 'camera'
+
+/** Why a pick failed: `code` 1 is the camera, any other code the album. */
+export interface PickerFailure {
+  code: number
+  message: string
+}
+
+export interface ImagePickerService {
+  /** Lets the student pick up to `count` pictures; [] when the student cancels; rejects with a PickerFailure. */
+  pick(options: { count: number; sources: ImageSource[] }): Promise<PickedImage[]>
+}
+
+export type PermissionKind = 'camera' | 'album'
+
+export interface PermissionService {
+  /** Asks for the permission; anything but an explicit refusal counts as granted. */
+  request(kind: PermissionKind): Promise<'granted' | 'refused'>
+  /** Opens the app's page in the system settings; false where there is none, so the page explains instead. */
+  openSettings(): boolean
+  /** Where the student changes the permission when no settings page can be opened. */
+  settingsHint: string
+}
+
+/** A finished recording: the clip, its length as "mm:ss" (seconds from offset 3) and in seconds. */
+export interface Recording {
+  file: Blob
+  durationText: string
+  seconds: number
+}
+
+/** Why recording could not start. */
+export interface RecorderFailure {
+  code: 'unsupported' | 'denied' | 'failed'
+  message: string
+}
+
+export interface VoiceRecorderService {
+  /** Starts recording; rejects with a RecorderFailure. */
+  start(): Promise<void>
+  /** Ends the recording and resolves with it; rejects with a RecorderFailure when nothing was recorded. */
+  stop(): Promise<Recording>
+  /** Ends a recording and throws it away. */
+  cancel(): void
+}
+
+export interface AudioPlayer {
+  /** Plays the address, replacing what was playing; resolves false when it cannot be played. */
+  play(url: string, onEnd?: () => void): Promise<boolean>
+  stop(): void
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer
+}
+
+/** A message of the instant-messaging client. */
+export interface MessagingMessage {
+  scene: 'p2p'
+  type: 'text'
+  to: string
+  text: string
+  idClient: string
+}
+
+export interface MessagingClient {
+  /** Sends a text message; `done` gets an error (null on success) and the message. */
+  sendText(options: {
+    scene: 'p2p'
+    to: string
+    text: string
+    done: (error: Error | null, message: MessagingMessage) => void
+  }): void
+  /** Adds a message to the client's own message list. */
+  addMessage(message: MessagingMessage): void
+}
+
+export interface MessagingService {
+  /** The client handle; without an account it only reports that nothing can be sent. */
+  client(): MessagingClient
+}
+
+export interface KeyboardService {
+  /** Calls back with the on-screen keyboard's height in px whenever it changes; returns the unsubscribe. */
+  onHeight(listener: (height: number) => void): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -129,6 +227,12 @@ export interface Platform {
   device: DeviceService
   push: PushService
   app: AppService
+  imagePicker: ImagePickerService
+  permission: PermissionService
+  recorder: VoiceRecorderService
+  audio: AudioService
+  messaging: MessagingService
+  keyboard: KeyboardService
   files: FilesService
   assets: AssetService
   scanner: ScannerService

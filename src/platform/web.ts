@@ -10,6 +10,12 @@ import type {
   SystemInfoService,
   UploadOptions,
 } from './types'
+import { webImagePicker } from './web-image-picker'
+import { webPermission } from './web-permission'
+import { webRecorder } from './web-recorder'
+import { webAudio } from './web-audio'
+import { webMessaging } from './web-messaging'
+import { webKeyboard } from './web-keyboard'
 import { webFiles } from './web-files'
 import { showDocument } from './web-document-viewer'
 import { webAssets } from './web-assets'
@@ -151,6 +157,12 @@ export function webPlatform(): Platform {
     device: deviceService(storage),
     push,
     app,
+    imagePicker: webImagePicker(),
+    permission: webPermission(),
+    recorder: webRecorder(),
+    audio: webAudio(),
+    messaging: webMessaging(),
+    keyboard: webKeyboard(),
     files: webFiles(showDocument),
     assets: webAssets(),
     scanner: webScanner(),

@@ -121,3 +121,19 @@ export interface SaveEvaluateRequest {
   evaluateScore: EvaluateScore
   memberId?: string
 }
+
+/** The fields of a subject (`/app/appEduCourseSubject/list`) the Q&A pages read. */
+export interface SubjectRecord {
+  subjectId: string
+  subjectName: string
+}
+
+/** The fields of a Q&A classroom (`/app/appEduCourseClassify/list`) the Q&A pages read. */
+export interface ClassroomRecord {
+  classifyId: string
+  subjectId: string
+  /** Business type: the class context's `tid`. */
+  typeId: string
+  bgUrl: string
+  classifyName: string
+}

@@ -1,0 +1,32 @@
+// Uploading a finished recording: the composer and the follow-up thread keep the sheet open when it fails.
+import { uploadFile } from '@/backend/request'
+import { hideLoading, showLoading, toast } from '@/app/feedback'
+import { safeUrl } from '@/app/url'
+import { clipTime } from '@/components/voice'
+
+export interface UploadedClip {
+  url: string
+  /** The shown length: the duration text from offset 3. */
+  time: string
+  seconds: number
+}
+
+export const VOICE_FAILED = '音频上传失败，重新上传'
+
+/** Uploads the clip; on any failure (no address, no network) tells the student and resolves null. */
+export async function uploadClip(
+  file: Blob,
+  durationText: string,
+  seconds: number,
+): Promise<UploadedClip | null> {
+  showLoading('上传中')
+  const ext = /ogg/.test(file.type) ? 'ogg' : /mp4|aac/.test(file.type) ? 'm4a' : 'webm'
+  const result = await uploadFile(file, { fileName: `voice.${ext}` })
+  hideLoading()
+  const url = safeUrl(result.url)
+  if (!url) {
+    toast(VOICE_FAILED, { duration: 2000 })
+    return null
+  }
+  return { url, time: clipTime(durationText), seconds }
+}
