@@ -1,4 +1,6 @@
 // In-memory fakes of every platform service for unit and page tests; each records what it was asked.
+import { FakeSignIn } from './fake-signin'
+import { FakeAppUpdate } from './fake-update'
 import type {
   HttpResponse,
   KeyValueStorage,
@@ -133,6 +135,8 @@ export interface FakePlatform extends Platform {
   storage: MemoryStorage
   secureStorage: MemoryStorage
   http: FakeHttp
+  signIn: FakeSignIn
+  appUpdate: FakeAppUpdate
   files: FakeFiles
   assets: FakeAssets
   systemInfo: SystemInfo
@@ -155,6 +159,8 @@ export function fakePlatform(base = ''): FakePlatform {
     storage: new MemoryStorage(),
     secureStorage: new MemoryStorage(),
     http: new FakeHttp(base),
+    signIn: new FakeSignIn(),
+    appUpdate: new FakeAppUpdate(),
     files: new FakeFiles(),
     assets: new FakeAssets(),
     scanner: new FakeScanner(),

@@ -218,6 +218,57 @@ export interface KeyboardService {
   onHeight(listener: (height: number) => void): () => void
 }
 
+/** A provider's user information: WeChat gives `nickName` and `avatarUrl`, Apple `fullName`. */
+export interface SignInUserInfo {
+  openId: string
+  nickName?: string
+  avatarUrl?: string
+  fullName?: { nickName?: string; givenName?: string; familyName?: string }
+  [extra: string]: unknown
+}
+
+export type SignInProviderId = 'weixin' | 'apple'
+
+/** One sign-in service of the runtime (WeChat, Apple). */
+export interface SignInProvider {
+  readonly id: SignInProviderId
+  /** Runs the provider's authorisation; rejects when it is refused, cancelled or cannot start. */
+  login(options?: { scope?: string }): Promise<void>
+  /** The user information of the current authorisation; rejects when there is none. */
+  getUserInfo(): Promise<SignInUserInfo>
+  /** Whether the service still holds user information from an earlier sign-in. */
+  hasUserInfo(): Promise<boolean>
+  /** Forgets the held authorisation. */
+  logout(): Promise<void>
+}
+
+export interface SignInService {
+  /** The sign-in services this runtime offers. */
+  getProviders(): Promise<SignInProvider[]>
+}
+
+export interface AppVersion {
+  /** Version name, such as "1.6.4". */
+  version: string
+  /** Version code, such as 164. */
+  versionCode: number
+}
+
+/** A downloaded update package, ready to install. */
+export interface UpdatePackage {
+  url: string
+  bytes: number
+}
+
+export interface AppUpdateService {
+  /** The installed app's version; null where the runtime has none of its own (the web), so the build's applies. */
+  getVersion(): AppVersion | null
+  /** Downloads the package, reporting bytes received and in total (0 while unknown); rejects on failure. */
+  download(url: string, onProgress: (received: number, total: number) => void): Promise<UpdatePackage>
+  /** Installs a downloaded package and restarts into it; rejects when it cannot be installed. */
+  install(pkg: UpdatePackage): Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -227,6 +278,8 @@ export interface Platform {
   device: DeviceService
   push: PushService
   app: AppService
+  signIn: SignInService
+  appUpdate: AppUpdateService
   imagePicker: ImagePickerService
   permission: PermissionService
   recorder: VoiceRecorderService

@@ -1,3 +1,5 @@
+import { webSignIn } from './web-signin'
+import { webAppUpdate } from './web-update'
 import type {
   AppService,
   DeviceService,
@@ -157,6 +159,8 @@ export function webPlatform(): Platform {
     device: deviceService(storage),
     push,
     app,
+    signIn: webSignIn((import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr'),
+    appUpdate: webAppUpdate(() => app.restart()),
     imagePicker: webImagePicker(),
     permission: webPermission(),
     recorder: webRecorder(),
