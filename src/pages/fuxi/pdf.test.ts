@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPage } from '@/test/harness'
+import type { FakePlatform } from '@/platform/fake'
 
 const DOC = 'https://cdn.test/hw.pdf'
 const files = JSON.stringify([
@@ -7,7 +8,7 @@ const files = JSON.stringify([
   { fileName: '答案', fileUrl: 'https://cdn.test/ans.pdf' },
 ])
 
-const open = (page: string, list: string, setup?: Parameters<typeof openPage>[1]['setup']) =>
+const open = (page: string, list: string, setup?: (p: FakePlatform) => void) =>
   openPage(`/pages/${page}?list=${encodeURIComponent(list)}`, { setup })
 
 describe.each([
