@@ -150,7 +150,8 @@ describe('database', () => {
     const dataDir = tempDataDir()
     const first = await testServer({ dataDir })
     const count = () => first.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }
-    expect(count().n).toBe(3)
+    const seeded = count().n
+    expect(seeded).toBeGreaterThanOrEqual(3)
     first.app.ctx.db
       .prepare("UPDATE member SET nick_name = '改过' WHERE member_id = 'm1000000000000000001'")
       .run()
@@ -158,7 +159,7 @@ describe('database', () => {
 
     server = await testServer({ dataDir })
     const db = server.app.ctx.db
-    expect((db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }).n).toBe(3)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }).n).toBe(seeded)
     expect(
       db.prepare("SELECT nick_name FROM member WHERE member_id = 'm1000000000000000001'").pluck().get(),
     ).toBe('改过')

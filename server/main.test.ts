@@ -26,7 +26,7 @@ it('prints its address, answers there and exits cleanly on SIGTERM', async () =>
   }
   const lines = output.trim().split('\n')
   expect(lines[0]).toMatch(/^Tessarin demo backend: http:\/\/127\.0\.0\.1:\d+\/$/)
-  expect(lines[1]).toContain('m1000000000000000001')
+  expect(lines.find((l) => l.includes('signed in as'))).toContain('m1000000000000000001')
   const url = lines[0].split(': ')[1]
   const res = await fetch(`${url}tsr/app/appCommon/iosToPage`, { method: 'POST', body: '{"device":"tsr"}' })
   expect(((await res.json()) as { obj: { flag: boolean } }).obj.flag).toBe(false)

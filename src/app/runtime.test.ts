@@ -50,12 +50,13 @@ describe('query values', () => {
 describe('navigation modes', () => {
   it('push, replace, back by a count and relaunch move the stack as named', async () => {
     const t = await openPage('/pages/index/index')
-    await push('/pages/course/session')
-    await push('./classify', { sid: '1' })
-    expect(paths()).toEqual(['/pages/index/index', '/pages/course/session', '/pages/course/classify'])
+    // Pages without back handlers of their own, so only the runtime moves the stack.
+    await push('/pages/my/us')
+    await push('./about', { sid: '1' })
+    expect(paths()).toEqual(['/pages/index/index', '/pages/my/us', '/pages/my/about'])
     expect(top()?.query).toEqual({ sid: '1' })
-    await replace('../aq/link')
-    expect(paths()).toEqual(['/pages/index/index', '/pages/course/session', '/pages/aq/link'])
+    await replace('../question/list')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/my/us', '/pages/question/list'])
     await back(2)
     expect(paths()).toEqual(['/pages/index/index'])
     await push('/pages/my/home')

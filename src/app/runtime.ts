@@ -6,6 +6,7 @@ import { log } from './log'
 import { platform } from '@/platform'
 import { appIdentity } from './config'
 import EmptyPage from './EmptyPage.vue'
+import { loadPullRefreshFrame } from './page-frame'
 
 export type BackSource = 'backbutton' | 'navigateBack'
 
@@ -42,6 +43,15 @@ for (const [file, load] of Object.entries(found)) {
 /** Whether a route's page unit exists in this build. */
 export function isBuilt(path: string): boolean {
   return loaders.has(path)
+}
+
+/** Loads a page unit (and its refresh frame) ahead of need, so opening it later finds both in the module cache. */
+export async function preloadPage(path: string): Promise<void> {
+  const loader = loaders.get(path)
+  await Promise.all([
+    loader?.().catch(() => undefined),
+    findRoute(path)?.pullDownRefresh ? loadPullRefreshFrame() : undefined,
+  ])
 }
 
 export const stack = shallowReactive<PageEntry[]>([])
@@ -82,6 +92,7 @@ async function createEntry(target: string): Promise<PageEntry | null> {
     return null
   }
   const loader = loaders.get(path)
+  const frame = route.pullDownRefresh ? loadPullRefreshFrame() : undefined
   let component: Component = EmptyPage
   if (loader) {
     try {
@@ -91,6 +102,7 @@ async function createEntry(target: string): Promise<PageEntry | null> {
       return null
     }
   }
+  await frame
   // A plain object: the stack is shallow-reactive, and the refresh ref must stay a ref.
   return {
     id: nextId++,
@@ -234,6 +246,11 @@ export function initialTarget(): string | null {
   const hash = window.location.hash.slice(1)
   if (!hash) return null
   return findRoute(parseTarget(hash).path) ? hash : null
+}
+
+/** Resolves once every navigation started so far has finished. */
+export function navigationsDone(): Promise<unknown> {
+  return queue
 }
 
 /** Clears the stack; tests start every case from nothing. */

@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { fakeFeedback, type FakeFeedback } from '@/app/feedback-fake'
 import { setFeedback } from '@/app/feedback'
-import { relaunch, resetRuntime, stack, top } from '@/app/runtime'
+import { navigationsDone, relaunch, resetRuntime, stack, top } from '@/app/runtime'
 import { websiteUrl } from '@/backend/request'
 import type { SessionKey, SessionKeys } from '@/session/store'
 import { setItem } from '@/session/store'
@@ -43,8 +43,13 @@ export function installFakes(seed: StoreSeed = {}) {
   return { platform, http: platform.http, feedback, logs }
 }
 
+/** Lets replies, navigations started by them (page units load for real) and renders run to the end. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < 5; i++) await flushPromises()
+    await navigationsDone()
+  }
+  await flushPromises()
 }
 
 /** Mounts the app and opens `target` as the only page. */
