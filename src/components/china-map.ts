@@ -84,16 +84,13 @@ export function mapOption(mapName: string, features: readonly MapFeature[]) {
         right: 8,
         top: 8,
         bottom: 8,
+        // Without it the outlines are stretched to the chart's box instead of keeping their proportions.
+        preserveAspect: 'contain' as const,
         label: { show: false },
         itemStyle: { areaColor: '#e3f0ff', borderColor: '#8cc2f5', borderWidth: 0.8 },
-        emphasis: {
-          label: { show: true, color: '#08437d', fontSize: 11 },
-          itemStyle: { areaColor: '#9fd0ff' },
-        },
-        select: {
-          label: { show: true, color: '#fff', fontSize: 11 },
-          itemStyle: { areaColor: BRAND_BLUE },
-        },
+        // The tooltip names the province, so regions carry no labels of their own.
+        emphasis: { label: { show: false }, itemStyle: { areaColor: '#9fd0ff' } },
+        select: { label: { show: false }, itemStyle: { areaColor: BRAND_BLUE } },
         data: features.map((f, i) => ({ name: f.properties.name, value: i })),
       },
     ],
