@@ -45,6 +45,7 @@ const ICONS = '/app/appBaseIndexConfig/intfInfo'
 const NOTICE = '/app/appBusNotice/getFirstNotice'
 const PUSH = '/app/appMember/saveMemberClientid'
 const MAP = '/app/appMemberExtend/getMapDataByAdcode'
+const UPDATE = '/app/appVersion/update'
 const SHOW_PATHS = [NEWS_CHECK, BANNERS, ARTICLES, EXCHANGE, ICONS, NOTICE]
 
 const square = [
@@ -91,6 +92,7 @@ function quietBackend(p: FakePlatform) {
   p.assets.files.set(provinceOutlinesPath, outlines)
   p.http
     .on(PUSH, () => ({ code: 0 }))
+    .on(UPDATE, () => ({ code: 0, data: { update: false } }))
     .on(NEWS_CHECK, () => ({ code: 0, obj: { flag: true, news: null } }))
     .on(BANNERS, () => ({ code: 0, page: { list: [] } }))
     .on(ARTICLES, () => ({ code: 0, page: { list: [] } }))
@@ -187,7 +189,7 @@ describe('carousel sizes by window width', () => {
 })
 
 describe('every show', () => {
-  it('sends the six requests in order after the outlines, update-free fields and system info', async () => {
+  it('asks for outlines, the update and then the six requests in order; writes platform and version', async () => {
     const t = await openPage('/pages/index/index', {
       store: complete,
       setup: (p) => {
@@ -195,8 +197,10 @@ describe('every show', () => {
         p.systemInfo = { platform: 'ios', windowWidth: 414, windowHeight: 896, osVersion: '16.1' }
       },
     })
-    const shown = t.http.requests.map((r) => r.path).filter((p) => SHOW_PATHS.includes(p))
-    expect(shown).toEqual(SHOW_PATHS)
+    const shown = t.http.requests.map((r) => r.path).filter((p) => p !== PUSH)
+    expect(shown).toEqual([UPDATE, ...SHOW_PATHS])
+    expect(t.http.to(UPDATE)[0].body).toEqual({ version: '1.6.4', versionCode: 164, updateItem: '0' })
+    expect(getItem('version')).toBe('1.6.4')
     expect(t.http.to(NEWS_CHECK)[0].body).toEqual({ newsType: '0', memberId: 'm1' })
     expect(t.http.to(BANNERS)[0].body).toEqual({ size: 0, current: 0 })
     expect(t.http.to(ARTICLES)[0].body).toEqual({ size: 4, current: 1, classifyType: '2', isRecommend: '1' })
@@ -249,6 +253,7 @@ describe('every show', () => {
     [EXCHANGE, '交流加载失败'],
     [ICONS, '配置加载失败'],
     [NOTICE, '通知加载失败'],
+    [UPDATE, '版本检查失败'],
   ])('a failed %s shows its message and keeps what was shown', async (path, msg) => {
     const t = await openHome({
       setup: (p) =>
@@ -284,6 +289,40 @@ describe('every show', () => {
   it('a refused push registration shows its message', async () => {
     const t = await openHome({ setup: (p) => p.http.on(PUSH, () => ({ code: 1, msg: '注册失败' })) })
     expect(t.feedback.lastToast()).toBe('注册失败')
+  })
+})
+
+describe('update prompt', () => {
+  const offer = (updateType: number) => () => ({
+    code: 0,
+    data: {
+      update: true,
+      wgtUrl: 'https://cdn.example/app.wgt',
+      updateType,
+      updateTitle: '发现新版本 1.7.0',
+      updateDes: '1.新增地图统计,,2.修复已知问题',
+      android_url: 'https://store.example/android',
+      ios_url: 'https://store.example/ios',
+    },
+  })
+
+  it('shows the offered update on every show, its lines split at each ","', async () => {
+    const t = await openHome({ setup: (p) => p.http.on(UPDATE, offer(0)) })
+    const tip = () => t.page().querySelector('[data-update-tip]')
+    expect(tip()?.querySelector('.update-tip__title')?.textContent).toBe('发现新版本 1.7.0')
+    const lines = [...(tip()?.querySelectorAll('.update-tip__line') ?? [])].map((l) => l.textContent)
+    expect(lines).toEqual(['1.新增地图统计', '', '2.修复已知问题'])
+  })
+
+  it('gets no store addresses, even when the reply carries them', async () => {
+    const t = await openHome({ setup: (p) => p.http.on(UPDATE, offer(1)) })
+    await t.tap('立即升级')
+    expect(t.platform.calls.opened).toEqual([])
+    expect(t.page().querySelector('.update-tip__error')?.textContent).toBe('暂无可用的下载地址')
+    await t.tap('关闭')
+    expect(t.page().querySelector('[data-update-tip]')).toBeNull()
+    await showAgain(t)
+    expect(t.page().querySelector('[data-update-tip]')).not.toBeNull()
   })
 })
 
