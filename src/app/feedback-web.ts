@@ -1,11 +1,42 @@
-// Feedback drawn with the UI kit; the action sheet is drawn by FeedbackLayer from the state kept here.
-import { reactive } from 'vue'
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
+// Feedback drawn with the UI kit, which is loaded on first use; the action sheet is drawn by FeedbackLayer from the state kept here.
+import { reactive, shallowRef } from 'vue'
 import type { FeedbackService } from './feedback'
+import { log } from './log'
 import { safeUrl } from './url'
+
+type FeedbackKit = typeof import('./feedback-kit')
+
+/** The loaded kit; FeedbackLayer draws the action sheet once it is here. */
+export const feedbackKit = shallowRef<FeedbackKit | null>(null)
+let loading: Promise<FeedbackKit> | null = null
+let waiting = 0
+
+/** Loads the kit once; the idle prefetch calls this too, so the first toast rarely waits. */
+export function loadFeedbackKit(): Promise<FeedbackKit> {
+  loading ??= import('./feedback-kit').then(
+    (kit) => (feedbackKit.value = kit),
+    (err: unknown) => {
+      loading = null
+      throw err
+    },
+  )
+  return loading
+}
+
+// Calls made before the kit arrived run in their order once it is there, and later calls wait behind them.
+function withKit<T>(use: (kit: FeedbackKit) => T, failed: () => T): Promise<T> | T {
+  const kit = feedbackKit.value
+  if (kit && waiting === 0) return use(kit)
+  waiting++
+  return loadFeedbackKit()
+    .then(use, (err: unknown) => {
+      log('feedback', 'feedback kit failed to load', { error: err instanceof Error ? err.message : 'error' })
+      return failed()
+    })
+    .finally(() => waiting--)
+}
+
+function noop(): void {}
 
 export const sheetState = reactive({
   show: false,
@@ -23,33 +54,46 @@ export function settleSheet(index: number): void {
 export function webFeedback(): FeedbackService {
   return {
     toast({ title, icon, position, duration, mask }) {
-      showToast({
-        message: title,
-        type: icon === 'success' ? 'success' : 'text',
-        position: position === 'bottom' ? 'bottom' : 'middle',
-        duration: duration ?? 1500,
-        forbidClick: !!mask,
-        className: 'tsr-toast',
-      })
+      void withKit((kit) => {
+        kit.showToast({
+          message: title,
+          type: icon === 'success' ? 'success' : 'text',
+          position: position === 'bottom' ? 'bottom' : 'middle',
+          duration: duration ?? 1500,
+          forbidClick: !!mask,
+          className: 'tsr-toast',
+        })
+      }, noop)
     },
     showLoading(title = '') {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tsr-loading' })
+      void withKit((kit) => {
+        kit.showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tsr-loading' })
+      }, noop)
     },
     hideLoading() {
-      closeToast()
+      void withKit((kit) => kit.closeToast(), noop)
     },
     modal({ title, content, showCancel, confirmText, cancelText }) {
-      return showDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: '#0081ff',
-        className: 'tsr-modal',
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+      const cancelled = { confirm: false, cancel: true }
+      return Promise.resolve(
+        withKit(
+          (kit) =>
+            kit
+              .showDialog({
+                title,
+                message: content,
+                showCancelButton: showCancel,
+                confirmButtonText: confirmText,
+                cancelButtonText: cancelText,
+                confirmButtonColor: '#0081ff',
+                className: 'tsr-modal',
+              })
+              .then(
+                () => ({ confirm: true, cancel: false }),
+                () => cancelled,
+              ),
+          () => Promise.resolve(cancelled),
+        ),
       )
     },
     actionSheet(items) {
@@ -58,11 +102,19 @@ export function webFeedback(): FeedbackService {
         sheetState.items = items
         sheetState.resolve = resolve
         sheetState.show = true
+        // Without the kit there is no sheet to tap: answer as dismissed.
+        void withKit(noop, () => {
+          if (sheetState.resolve === resolve) settleSheet(-1)
+        })
       })
     },
+    preload: loadFeedbackKit,
     previewImage(urls, current = 0) {
       const safe = urls.map(safeUrl).filter(Boolean)
-      if (safe.length) showImagePreview({ images: safe, startPosition: Math.min(current, safe.length - 1) })
+      if (!safe.length) return
+      void withKit((kit) => {
+        kit.showImagePreview({ images: safe, startPosition: Math.min(current, safe.length - 1) })
+      }, noop)
     },
   }
 }

@@ -31,6 +31,8 @@ export interface FeedbackService {
   /** Resolves with the tapped item's index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>
   previewImage(urls: string[], current?: number): void
+  /** Loads what the service draws with ahead of need; the idle prefetch calls it. */
+  preload?(): Promise<unknown>
 }
 
 let current: FeedbackService | null = null
@@ -77,4 +79,12 @@ export function actionSheet(items: string[]): Promise<number> {
 
 export function previewImage(urls: string[], current = 0): void {
   if (urls.length) service().previewImage(urls, current)
+}
+
+/** Lets the service load its drawing pieces early; a failure only means they load on first use. */
+export function preloadFeedback(): Promise<void> {
+  return Promise.resolve(current?.preload?.()).then(
+    () => undefined,
+    () => undefined,
+  )
 }

@@ -5,6 +5,7 @@ import { setPlatform, platform, type Platform } from '@/platform'
 import { setFeedback, type FeedbackService } from './feedback'
 import { bindAddressBar, initialTarget, relaunch } from './runtime'
 import { appIdentity } from './config'
+import { startIdlePrefetch } from './prefetch'
 import { log } from './log'
 
 /** The launch hook: close the start screen and read the push client's information once. */
@@ -30,5 +31,6 @@ export async function startApp(
   void onLaunch()
   await relaunch(initialTarget() ?? appIdentity.entryPage)
   bindAddressBar()
+  startIdlePrefetch()
   return app
 }

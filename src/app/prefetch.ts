@@ -1,0 +1,94 @@
+// Loads, while the browser is idle, the page units the top page can open, so a tap opens them without waiting.
+import { watch } from 'vue'
+import { routes } from './routes'
+import { preloadPage, stack } from './runtime'
+import { preloadFeedback } from './feedback'
+
+/** Pages opened from somewhere other than their own group, in the order a student usually goes. */
+const nextPages: Readonly<Record<string, readonly string[]>> = {
+  '/pages/login/welcome': ['/pages/login/oauth', '/pages/index/index', '/pages/login/login'],
+  '/pages/login/oauth': ['/pages/index/index', '/pages/my/agreement'],
+  '/pages/login/login': ['/pages/index/index', '/pages/my/agreement'],
+  '/pages/login/info': ['/pages/index/index'],
+  '/pages/index/index': [
+    '/pages/test/list',
+    '/pages/course/session',
+    '/pages/aq/link',
+    '/pages/article/list',
+    '/pages/article/recommend',
+    '/pages/article/detail',
+    '/pages/paper/select',
+    '/pages/question/list',
+    '/pages/my/home',
+    '/pages/my/about',
+    '/pages/login/info',
+  ],
+  '/pages/course/detail': ['/pages/video/video'],
+  '/pages/test/detail': ['/pages/test/answer', '/pages/fuxi/pdf'],
+  '/pages/aq/home': ['/pages/aq/question'],
+  '/pages/aq/link': ['/pages/aq/list', '/pages/aq/question'],
+  '/pages/my/home': ['/pages/my/info', '/pages/my/exam', '/pages/my/collection', '/pages/aq/list'],
+}
+
+function groupOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/') + 1)
+}
+
+/** The pages worth loading while `path` is on top: its usual next pages, then the rest of its group. */
+export function prefetchTargets(path: string): string[] {
+  const group = groupOf(path)
+  const sameGroup = routes.map((r) => r.path).filter((p) => groupOf(p) === group)
+  return [...new Set([...(nextPages[path] ?? []), ...sameGroup])].filter((p) => p !== path)
+}
+
+export type IdleScheduler = (task: () => void) => void
+
+const whenIdle: IdleScheduler = (task) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 4000 })
+  else setTimeout(task, 300)
+}
+
+/**
+ * Watches the top page and loads its targets one per idle slot; a new top page drops what the old one
+ * still had queued. Returns the stop function.
+ */
+export function startIdlePrefetch(
+  options: { schedule?: IdleScheduler; preload?: (path: string) => Promise<void> } = {},
+): () => void {
+  const schedule = options.schedule ?? whenIdle
+  const preload = options.preload ?? preloadPage
+  const done = new Set<string>()
+  let generation = 0
+  let feedbackAsked = false
+
+  function step(gen: number, queue: string[]) {
+    schedule(() => {
+      if (gen !== generation) return
+      if (!feedbackAsked) {
+        feedbackAsked = true
+        void preloadFeedback().then(() => step(gen, queue))
+        return
+      }
+      const next = queue.shift()
+      if (!next) return
+      done.add(next)
+      const go = () => step(gen, queue)
+      void preload(next).then(go, go)
+    })
+  }
+
+  return watch(
+    () => stack[stack.length - 1]?.route.path,
+    (path) => {
+      generation++
+      if (!path) return
+      // An opened page is loaded already.
+      done.add(path)
+      step(
+        generation,
+        prefetchTargets(path).filter((p) => !done.has(p)),
+      )
+    },
+    { immediate: true },
+  )
+}
