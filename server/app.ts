@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -99,6 +100,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   app.decorate('ctx', ctx)
   seedModules(ctx)
 
+  // Text replies (the client's scripts and styles, JSON, the province outlines) go compressed; pictures and media as they are.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: 30 * MB, files: 10, fields: 50, parts: 60 } })
 
