@@ -1,0 +1,310 @@
+/**
+ * The performance benchmark: builds the client, starts the demo backend on loopback over a scratch data
+ * directory seeded with a bench scenario, drives Debian's Chromium and prints one table, each figure the median
+ * of several runs with their min and max, beside its goal.
+ *
+ *   npm run bench                                   # everything, 5 runs
+ *   npm run bench -- --runs=3 --only=bytes,photos   # while working on one area
+ *
+ * Areas: lighthouse, bytes, navigation, lists, photos, backend. Needs Debian's chromium (or CHROME_PATH).
+ */
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import type { Browser } from '@playwright/test'
+import { launch, type Scenario } from './bench/browser'
+import { load, pickEndpoints } from './bench/backend'
+import { readBytes } from './bench/bytes'
+import { runLighthouse } from './bench/lighthouse'
+import { LIST_PATH, runList } from './bench/lists'
+import { runNavigation } from './bench/navigation'
+import { buildProbe, findCompressor, runPhotos } from './bench/photos'
+import { median, summarize, table, type Row } from './bench/stats'
+
+const root = resolve(import.meta.dirname, '..')
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+const runs = Number(arg('runs') ?? 5)
+const only = arg('only')?.split(',')
+const wants = (area: string) => !only || only.includes(area)
+const started = Date.now()
+const say = (text: string) =>
+  process.stderr.write(`[${((Date.now() - started) / 1000).toFixed(0)} s] ${text}\n`)
+
+const KB = 1024
+const rows: Row[] = []
+const notBuilt = (area: string, figure: string, unit: string, goal: Row['goal'], note?: string) =>
+  rows.push({ area, figure, value: 'not built', unit, goal, note })
+
+async function startBackend(dataDir: string, clientDir: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/bench/serve.ts'), dataDir, clientDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  const line = await new Promise<string>((done, fail) => {
+    const rl = createInterface({ input: child.stdout })
+    rl.once('line', done)
+    child.once('exit', (code) => fail(new Error(`the bench backend stopped (${code})`)))
+  })
+  return { scenario: JSON.parse(line) as Scenario, stop: () => child.kill('SIGTERM') }
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'tsr-bench-'))
+  const dist = join(work, 'dist')
+  say(`building the client into ${dist}`)
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TSR_OUT_DIR: dist },
+  })
+  if (built.status !== 0) throw new Error('the build failed')
+  const bytes = readBytes(dist)
+  const pages = bytes.builtPages
+
+  if (wants('bytes')) {
+    rows.push(
+      {
+        area: 'Bytes',
+        figure: 'initial JS (gzip)',
+        value: summarize([bytes.initialJs / KB]),
+        unit: 'KB',
+        goal: { atMost: 80 },
+        note: `${bytes.initialJsFiles} file(s); initial CSS ${(bytes.initialCss / KB).toFixed(1)} KB`,
+      },
+      bytes.largestPage
+        ? {
+            area: 'Bytes',
+            figure: 'largest page chunk (gzip)',
+            value: summarize([bytes.largestPage.bytes / KB]),
+            unit: 'KB',
+            goal: { atMost: 40 },
+            note: bytes.largestPage.name,
+          }
+        : {
+            area: 'Bytes',
+            figure: 'largest page chunk (gzip)',
+            value: 'no pages',
+            unit: 'KB',
+            goal: { atMost: 40 },
+          },
+    )
+    if (bytes.map.files.length)
+      rows.push({
+        area: 'Bytes',
+        figure: 'map chunk (gzip, lazy)',
+        value: summarize([bytes.map.bytes / KB]),
+        unit: 'KB',
+        goal: null,
+        note: bytes.map.files.join(', '),
+      })
+    else notBuilt('Bytes', 'map chunk (gzip, lazy)', 'KB', null)
+    if (bytes.pdf.files.length)
+      rows.push({
+        area: 'Bytes',
+        figure: 'PDF viewer chunk (gzip, lazy)',
+        value: summarize([bytes.pdf.bytes / KB]),
+        unit: 'KB',
+        goal: null,
+        note: `its worker ${(bytes.pdf.worker / KB).toFixed(0)} KB more, loaded with the first document`,
+      })
+    else notBuilt('Bytes', 'PDF viewer chunk (gzip, lazy)', 'KB', null)
+  }
+
+  const dataDir = join(work, 'data')
+  const backend = await startBackend(dataDir, dist)
+  const s = backend.scenario
+  say(`bench backend at ${s.url} with ${s.papers} papers`)
+  let browser: Browser | null = null
+  try {
+    if (wants('lighthouse')) {
+      const targets = [
+        { name: 'welcome', path: '/pages/login/welcome', hash: '#/pages/login/welcome' },
+        { name: 'home (signed in)', path: '/pages/index/index', hash: '#/pages/index/index' },
+        { name: 'paper list', path: '/pages/test/list', hash: '#/pages/test/list' },
+        {
+          name: 'composer',
+          path: '/pages/aq/question',
+          hash: '#/pages/aq/question?' + new URLSearchParams(s.composer).toString(),
+        },
+      ]
+      const measured = targets.filter((t) => pages.has(t.path))
+      const results = measured.length ? await runLighthouse(s, measured, runs) : new Map()
+      for (const t of targets) {
+        const area = `Lighthouse: ${t.name}`
+        const list = results.get(t.name)
+        const figures = [
+          ['performance score', 'score', '', { atLeast: 98 }],
+          ['FCP', 'fcp', 's', { atMost: 1.2 }],
+          ['LCP', 'lcp', 's', { atMost: 1.5 }],
+          ['TBT', 'tbt', 'ms', { atMost: 50 }],
+          ['CLS', 'cls', '', { atMost: 0.02 }],
+        ] as const
+        for (const [figure, key, unit, goal] of figures) {
+          if (!list) notBuilt(area, figure, unit, goal)
+          else
+            rows.push({
+              area,
+              figure,
+              value: summarize(list.map((r: Record<string, number>) => r[key])),
+              unit,
+              goal,
+            })
+        }
+      }
+    }
+
+    browser = await launch()
+
+    if (wants('navigation')) {
+      const labels = await fetch(s.url + '/tsr/app/appBaseIndexConfig/intfInfo', { method: 'POST' })
+        .then((r) => r.json() as Promise<{ info?: Record<string, string> }>)
+        .then((r) => r.info ?? {})
+        .catch(() => ({}))
+      const medians: number[] = []
+      const totals: number[] = []
+      let routes: string[] = []
+      for (let i = 0; i < runs; i++) {
+        const run = await runNavigation(browser, s, pages, labels, 20)
+        if (!run) break
+        medians.push(median(run.client))
+        totals.push(median(run.total))
+        routes = run.routes
+        say(`  navigation run ${i + 1}: client ${median(run.client).toFixed(0)} ms over ${run.client.length}`)
+      }
+      const figure = 'tap → next page painted with data (client, CPU 4×)'
+      if (!medians.length) notBuilt('Navigation', figure, 'ms', { atMost: 50 })
+      else
+        rows.push({
+          area: 'Navigation',
+          figure,
+          value: summarize(medians),
+          unit: 'ms',
+          goal: { atMost: 50 },
+          note: `${routes.length} navigations a run over ${new Set(routes).size} pages; with wire time ${median(totals).toFixed(0)} ms`,
+        })
+    }
+
+    if (wants('lists')) {
+      if (!pages.has('/pages/test/list')) {
+        notBuilt('Lists', 'JS heap after 1,000 rows', 'MB', { atMost: 50 })
+        notBuilt('Lists', 'p95 frame while scrolling (CPU 4×)', 'ms', { atMost: 16.7 })
+      } else {
+        const list = []
+        for (let i = 0; i < runs; i++) {
+          list.push(await runList(browser, s))
+          say(`  list run ${i + 1}: ${JSON.stringify(list.at(-1))}`)
+        }
+        const note = `${Math.min(...list.map((r) => r.rows))} rows loaded from ${LIST_PATH}`
+        rows.push(
+          {
+            area: 'Lists',
+            figure: 'JS heap after 1,000 rows',
+            value: summarize(list.map((r) => r.heapMb)),
+            unit: 'MB',
+            goal: { atMost: 50 },
+            note,
+          },
+          {
+            area: 'Lists',
+            figure: 'p95 frame while scrolling (CPU 4×)',
+            value: summarize(list.map((r) => r.p95FrameMs)),
+            unit: 'ms',
+            goal: { atMost: 16.7 },
+          },
+        )
+      }
+    }
+
+    if (wants('photos')) {
+      const module = findCompressor(root)
+      if (!module) {
+        notBuilt('Photos', 'bytes uploaded', 'KB', null)
+        notBuilt('Photos', 'ratio to the original', '×', { atLeast: 8 })
+        notBuilt('Photos', 'compression time', 'ms', null)
+      } else {
+        const probe = await buildProbe(root, dist, module, work)
+        const list = await runPhotos(browser, s.url, probe, runs)
+        say(`  photos: ${JSON.stringify(list)}`)
+        const original = list[0].original
+        rows.push(
+          {
+            area: 'Photos',
+            figure: 'bytes uploaded',
+            value: summarize(list.map((r) => r.uploaded / KB)),
+            unit: 'KB',
+            goal: null,
+            note: `4032×3024 camera-like JPEG of ${(original / KB / KB).toFixed(2)} MB, sent as ${list[0].type}`,
+          },
+          {
+            area: 'Photos',
+            figure: 'ratio to the original',
+            value: summarize(list.map((r) => r.original / r.uploaded)),
+            unit: '×',
+            goal: { atLeast: 8 },
+          },
+          {
+            area: 'Photos',
+            figure: 'compression time',
+            value: summarize(list.map((r) => r.ms)),
+            unit: 'ms',
+            goal: null,
+            note: 'in the browser, first run includes starting the worker',
+          },
+        )
+      }
+    }
+
+    if (wants('backend')) {
+      const endpoints = await pickEndpoints(s)
+      for (const [which, e] of [
+        ['list', endpoints.list],
+        ['save', endpoints.save],
+      ] as const) {
+        const list = []
+        for (let i = 0; i < runs; i++) {
+          list.push(await load(s, e, 10))
+          say(`  ${e.name} run ${i + 1}: ${JSON.stringify(list.at(-1))}`)
+        }
+        const area = `Backend: ${e.name} (${e.path})`
+        const failures = list.reduce((n, r) => n + r.failures, 0)
+        rows.push(
+          {
+            area,
+            figure: 'requests/s, 50 connections, 10 s',
+            value: summarize(list.map((r) => r.rps)),
+            unit: 'req/s',
+            goal: which === 'list' ? { atLeast: 5000 } : null,
+            note: failures ? `${failures} failed requests` : undefined,
+          },
+          { area, figure: 'latency p50', value: summarize(list.map((r) => r.p50)), unit: 'ms', goal: null },
+          {
+            area,
+            figure: 'latency p99',
+            value: summarize(list.map((r) => r.p99)),
+            unit: 'ms',
+            goal: which === 'list' ? { atMost: 20 } : null,
+          },
+        )
+      }
+    }
+  } finally {
+    await browser?.close()
+    backend.stop()
+    if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true })
+  }
+
+  console.log(`\nTessarin benchmark (${new Date().toISOString().slice(0, 10)}, ${runs} runs each)\n`)
+  console.log(table(rows, runs))
+  say('done')
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.stack : err)
+  process.exit(1)
+})

@@ -1,0 +1,27 @@
+// Runs the benchmark's backend in its own process, so the load generator and Lighthouse never share its event loop.
+// Prints one JSON line with the address, a session token and the scenario's facts, then serves until stopped.
+import { startServer } from '../../server/app'
+import { SESSION_COOKIE } from '../../server/sessions'
+import { BENCH_MEMBER, composerQuery, seedPapers } from './scenario'
+
+const [dataDir, clientDir] = process.argv.slice(2)
+if (!dataDir || !clientDir) throw new Error('usage: serve.ts <dataDir> <clientDir>')
+
+const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, clientDir, logLevel: 'silent' })
+const papers = seedPapers(server.ctx)
+const { memberRecord } = await import('../../server/modules/core')
+console.log(
+  JSON.stringify({
+    url: server.url,
+    cookieName: SESSION_COOKIE,
+    token: server.ctx.sessions.create(BENCH_MEMBER),
+    memberId: BENCH_MEMBER,
+    member: memberRecord(server.ctx, BENCH_MEMBER),
+    papers,
+    composer: composerQuery(server.ctx),
+  }),
+)
+
+const stop = () => void server.close().then(() => process.exit(0))
+process.once('SIGTERM', stop)
+process.once('SIGINT', stop)

@@ -1,0 +1,76 @@
+// Summaries and the printed table of the benchmark.
+
+export interface Summary {
+  median: number
+  min: number
+  max: number
+  n: number
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  if (!s.length) return NaN
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}
+
+/** The value below which `p` (0..1) of the values lie, by the nearest-rank rule. */
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b)
+  if (!s.length) return NaN
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))]
+}
+
+export function summarize(values: number[]): Summary {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values), n: values.length }
+}
+
+export type Goal = { atMost: number } | { atLeast: number } | null
+
+export interface Row {
+  area: string
+  figure: string
+  /** A summary of the runs, or a text such as "not built". */
+  value: Summary | string
+  unit: string
+  goal: Goal
+  note?: string
+}
+
+function fmt(n: number, unit: string): string {
+  if (!Number.isFinite(n)) return '—'
+  const digits =
+    unit === '' && Math.abs(n) < 1
+      ? 3
+      : unit === 's' || unit === '×'
+        ? 2
+        : unit === 'KB' || unit === 'MB' || Math.abs(n) < 10
+          ? 1
+          : 0
+  return n.toFixed(digits)
+}
+
+function verdict(row: Row): string {
+  if (!row.goal || typeof row.value === 'string') return ''
+  const v = row.value.median
+  if ('atMost' in row.goal) return v <= row.goal.atMost ? 'ok' : 'MISSED'
+  return v >= row.goal.atLeast ? 'ok' : 'MISSED'
+}
+
+function goalText(row: Row): string {
+  if (!row.goal) return '—'
+  return 'atMost' in row.goal ? `≤ ${row.goal.atMost} ${row.unit}` : `≥ ${row.goal.atLeast} ${row.unit}`
+}
+
+/** One markdown table: each figure's median, its min and max over the runs, and its goal. */
+export function table(rows: Row[], runs: number): string {
+  const head = ['area', 'figure', `median of ${runs}`, 'min – max', 'goal', '', 'note']
+  const body = rows.map((r) => {
+    const v = r.value
+    const med = typeof v === 'string' ? v : `${fmt(v.median, r.unit)} ${r.unit}`
+    const range = typeof v === 'string' || v.n < 2 ? '' : `${fmt(v.min, r.unit)} – ${fmt(v.max, r.unit)}`
+    return [r.area, r.figure, med, range, goalText(r), verdict(r), r.note ?? '']
+  })
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`
+  return [line(head), line(head.map(() => '---')), ...body.map(line)].join('\n')
+}
