@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInAs, currentRoute } from './fixtures'
+import { test, expect, signInAs, seedStore, currentRoute } from './fixtures'
 
 const topPage = (page: Page) => page.locator('.tsr-page:visible')
 const rows = (page: Page) => topPage(page).locator('.tsr-rows__text')
@@ -65,4 +65,27 @@ test('the agreement page with id=1 shows the privacy policy with the backend unr
   await topPage(page).getByRole('tab', { name: '服务协议' }).click()
   await expect(topPage(page).locator('[data-text="agreement"] h3')).toHaveCount(8)
   expect(asked).toEqual([])
+})
+
+test('the contact page copies the WeChat id and says "未检测到微信" when WeChat does not take over', async ({
+  page,
+  backend,
+  context,
+  pageErrors,
+}) => {
+  void pageErrors
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await signInAs(page, backend, 'm1000000000000000001')
+  await seedStore(page, {
+    wx: { wxNo: 'tessarin-studio', wxUrl: null, serviceDesc: '工作日 9:00-18:00\n在线答疑' },
+  })
+  await page.goto(backend.url + '/#/pages/my/consult')
+  await expect(topPage(page).locator('[data-service-desc]')).toHaveText('工作日 9:00-18:00\n在线答疑')
+  await expect(topPage(page).locator('.consult__qr img')).toHaveAttribute('src', '/static/wx_qr.png')
+  await topPage(page).getByRole('button', { name: '复制微信号并打开微信' }).click()
+  await expect(page.locator('.van-dialog')).toContainText('微信号tessarin-studio已复制到剪贴板')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('tessarin-studio')
+  await page.locator('.van-dialog').getByRole('button', { name: '打开微信' }).click()
+  await expect(page.locator('.van-toast')).toHaveText('未检测到微信')
+  expect(await currentRoute(page)).toBe('/pages/my/consult')
 })
