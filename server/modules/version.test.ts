@@ -73,8 +73,12 @@ describe('/app/appVersion/update', () => {
 
   it('serves the demo package with its length', async () => {
     server = await testServer(newer)
-    const res = await server.app.inject({ url: '/tsr/demo/update-package' })
+    const res = await server.app.inject({
+      url: '/tsr/demo/update-package',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.headers['content-length']).toBe(String(3 * 1024 * 1024))
     expect(res.rawPayload.length).toBe(3 * 1024 * 1024)
   })

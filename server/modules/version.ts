@@ -35,7 +35,8 @@ export default defineModule({
     })
 
     if (ctx.config.demoMode) {
-      app.get(DEMO_PACKAGE_PATH, async (_req, reply) => {
+      // Sent as it is, so the client can count the bytes against the length while they arrive.
+      app.get(DEMO_PACKAGE_PATH, { compress: false }, async (_req, reply) => {
         async function* chunks() {
           const chunk = Buffer.alloc(DEMO_PACKAGE_CHUNK, 0x5a)
           for (let i = 0; i < DEMO_PACKAGE_CHUNKS; i++) {
