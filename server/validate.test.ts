@@ -21,6 +21,7 @@ describe('text', () => {
     [{ a: ['x'] }, {}, '参数格式错误：a'],
     [{ a: true }, {}, '参数格式错误：a'],
     [{ a: Number.NaN }, {}, '参数格式错误：a'],
+    [{ a: 'x\u0000y' }, {}, '参数格式错误：a'],
   ])('refuses %j with %s', (body, options, msg) => {
     expect(() => text(body, 'a', options)).toThrow(new ValidationError(msg))
   })

@@ -30,6 +30,8 @@ export function text(body: Body, name: string, options: TextOptions = {}): strin
   else if (typeof raw === 'string') value = raw.trim()
   else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw)
   else throw new ValidationError(`参数格式错误：${label}`)
+  // SQLite reads bound text up to a NUL, so a LIKE pattern with one would match far more than was sent.
+  if (value.includes('\u0000')) throw new ValidationError(`参数格式错误：${label}`)
   if (value === '' && options.required) throw new ValidationError(`缺少参数：${label}`)
   if (value.length > (options.max ?? 2000)) throw new ValidationError(`参数过长：${label}`)
   return value
