@@ -1,5 +1,5 @@
-// Demo data of the courses module: subjects, catalogue classes of every type, Q&A classrooms, courses with menus and
-// videos, review lessons with homework and explanation videos, and bridge courses (one class with 45 of them).
+// Demo data of the courses module (the question-bank course is the assembly module's): subjects, catalogue classes of
+// every type, Q&A classrooms, courses with menus and videos, review lessons with homework and explanation videos, and bridge courses (one class with 45 of them).
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { ServerContext } from '../context'
@@ -13,9 +13,6 @@ export const FEATURED = [
 ] as const
 
 const asset = (name: string) => fileURLToPath(new URL(`../seed-assets/${name}`, import.meta.url))
-
-/** The question-bank course whose menus are the modules of paper assembly, and its class. */
-export const QUESTION_BANK = { courseId: '20072610213417285192286', classifyId: '20112818295808470324114' }
 
 /** Identifiers the tests and the other modules refer to. */
 export const COURSE_SEED = {
@@ -177,44 +174,6 @@ const COURSES: CourseSeed[] = [
         name: '第一章 空间向量',
         classHour: null,
         videos: [{ id: 'geo-1-1', name: '1.1 空间直角坐标系' }],
-      },
-    ],
-  },
-  {
-    // The question bank: its menus are the modules and its videos the question types of paper assembly.
-    courseId: QUESTION_BANK.courseId,
-    classifyId: QUESTION_BANK.classifyId,
-    name: '题库',
-    isPaper: '0',
-    remark: '',
-    menus: [
-      {
-        menuId: 'bank-func',
-        name: '函数',
-        classHour: null,
-        videos: [
-          { id: 'bank-func-1', name: '函数的定义域' },
-          { id: 'bank-func-2', name: '函数的单调性' },
-          { id: 'bank-func-3', name: '导数与极值' },
-        ],
-      },
-      {
-        menuId: 'bank-trig',
-        name: '三角函数',
-        classHour: null,
-        videos: [
-          { id: 'bank-trig-1', name: '三角恒等变换' },
-          { id: 'bank-trig-2', name: '解三角形' },
-        ],
-      },
-      {
-        menuId: 'bank-seq',
-        name: '数列',
-        classHour: null,
-        videos: [
-          { id: 'bank-seq-1', name: '等差数列' },
-          { id: 'bank-seq-2', name: '数列求和' },
-        ],
       },
     ],
   },
@@ -446,20 +405,6 @@ export function seedCourses(ctx: ServerContext): void {
       ),
     ),
   )
-  // The question bank's own class, outside the catalogue and the classrooms.
-  classify.run(
-    QUESTION_BANK.classifyId,
-    '题库',
-    '',
-    '',
-    QUESTION_BANK.courseId,
-    '0',
-    null,
-    'sub-func',
-    '9',
-    '',
-    999,
-  )
 
   const course = db.prepare(
     'INSERT INTO edu_course (course_id, classify_id, course_name, img_url, remark, is_paper) VALUES (?, ?, ?, ?, ?, ?)',
@@ -471,16 +416,8 @@ export function seedCourses(ctx: ServerContext): void {
     `INSERT INTO edu_menu_video (menu_video_id, video_id, menu_id, video_name, video_url, img_url, file_url, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const isBank = (c: CourseSeed) => c.courseId === QUESTION_BANK.courseId
   for (const c of COURSES) {
-    course.run(
-      c.courseId,
-      c.classifyId,
-      c.name,
-      isBank(c) ? '' : file('course_cover.jpg'),
-      c.remark,
-      c.isPaper,
-    )
+    course.run(c.courseId, c.classifyId, c.name, file('course_cover.jpg'), c.remark, c.isPaper)
     c.menus.forEach((m, i) => {
       menu.run(m.menuId, c.courseId, m.name, m.classHour, i)
       m.videos.forEach((v, j) =>
@@ -489,7 +426,7 @@ export function seedCourses(ctx: ServerContext): void {
           `v-${v.id}`,
           m.menuId,
           v.name,
-          isBank(c) ? '' : file('lesson.mp4'),
+          file('lesson.mp4'),
           file(v.img),
           file(v.file),
           j,

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { COURSE_SEED, FEATURED, QUESTION_BANK } from './courses-seed'
-import { bankModules } from '../seed-data/question-bank'
+import { COURSE_SEED, FEATURED } from './courses-seed'
+import { bankModules, QUESTION_BANK_CLASSIFY_ID, QUESTION_BANK_COURSE_ID } from '../seed-data/question-bank'
 
 const CHEN = 'm1000000000000000001'
 let server: TestServer
@@ -103,8 +103,13 @@ describe('course home', () => {
       classifyId: 'x',
     })
     expect(rows(r).map((m) => m.classHour)).toEqual([3, 2, null])
-    const bank = await call('/app/appEduCourseMenu/list', { size: 0, current: 0, ...QUESTION_BANK })
-    // The assembly module seeds the question bank's modules over the placeholder menus.
+    const bank = await call('/app/appEduCourseMenu/list', {
+      size: 0,
+      current: 0,
+      courseId: QUESTION_BANK_COURSE_ID,
+      classifyId: QUESTION_BANK_CLASSIFY_ID,
+    })
+    // The question bank's modules are the assembly module's menus of the question-bank course.
     expect(rows(bank).map((m) => m.menuName)).toEqual(bankModules.map((m) => m.menuName))
   })
 
