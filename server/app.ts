@@ -101,7 +101,13 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   seedModules(ctx)
 
   // Text replies (the client's scripts and styles, JSON, the province outlines) go compressed; pictures and media as they are.
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Only text: downloads keep their length, so the client can show their progress.
+    customTypes: /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/svg\+xml)/,
+  })
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: 30 * MB, files: 10, fields: 50, parts: 60 } })
 

@@ -230,10 +230,14 @@ export function bindAddressBar(): void {
   history.pushState({ tsr: 'top' }, '', currentHash() || window.location.hash)
   window.addEventListener('popstate', (e) => {
     const state = (e.state as { tsr?: string } | null)?.tsr
-    if (state === 'base' || state === undefined) {
-      history.pushState({ tsr: 'top' }, '', currentHash())
-      void back(1, 'backbutton')
+    if (state === undefined) {
+      // A route typed into the address bar: a new entry, not a back press; hashchange opens it.
+      history.replaceState({ tsr: 'top' }, '', window.location.hash)
+      return
     }
+    if (state === 'base') history.pushState({ tsr: 'top' }, '', currentHash())
+    else history.replaceState({ tsr: 'top' }, '', currentHash())
+    void back(1, 'backbutton')
   })
   window.addEventListener('hashchange', () => {
     const hash = window.location.hash.slice(1)
