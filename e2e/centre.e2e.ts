@@ -55,7 +55,7 @@ test('"解绑设备" → "确定" → "知道了" lands on the sign-in screen wi
   expect(await storeValue(page, 'token')).toBe('session-token')
   await topPage(page).getByRole('button', { name: '解绑设备' }).click()
   await expect(page.locator('.van-dialog')).toContainText('确定要解除绑定这个设备吗？')
-  await page.getByRole('button', { name: '确定' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   const dialog = topPage(page).locator('[data-dialog="removeDialogModal"]')
   await expect(dialog).toContainText('设备解除绑定成功！')
   for (const key of ['member', 'memberId', 'token', 'accid'])
@@ -63,13 +63,10 @@ test('"解绑设备" → "确定" → "知道了" lands on the sign-in screen wi
   await dialog.getByRole('button', { name: '知道了' }).click()
   await expect.poll(() => currentRoute(page)).toBe('/pages/login/oauth')
   // The backend released the device too: this browser's session is over.
-  const summary = await page.evaluate(() =>
-    fetch('/tsr/app/appMember/getMemberData', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ memberId: 'm1000000000000000001' }),
-    }).then((r) => r.json()),
-  )
+  const summary = await page
+    .context()
+    .request.post(`${backend.url}/tsr/app/appMember/getMemberData`, { data: { memberId: CHEN } })
+    .then((r) => r.json())
   expect(summary).toEqual({ code: 401, msg: '请先登录' })
 })
 
