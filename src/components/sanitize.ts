@@ -84,8 +84,14 @@ function installHooks() {
   })
 }
 
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
+  // Where the sanitiser cannot run it would hand the markup back untouched; show it as text instead.
+  if (!DOMPurify.isSupported) return escapeText(html)
   installHooks()
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS: allowedTags,
