@@ -1,10 +1,12 @@
 // Every test gets its own demo backend on a free loopback port with a fresh database, serving the built client.
-import { test as base, expect, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test'
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startServer } from '../server/app'
 import type { ServerConfig } from '../server/config'
+import type { ServerContext } from '../server/context'
+import { logTaps } from '../server/log'
 
 export interface Backend {
   url: string
@@ -18,10 +20,49 @@ interface Fixtures {
   pageErrors: string[]
 }
 
+/** Each test's backend log, page console and the secret values it handled, for the run's secrets scan. */
+const LOG_DIR = resolve('reports', 'e2e-logs')
+
+function keep(testInfo: TestInfo, kind: 'server.log' | 'console.log' | 'needles.jsonl', text: string): void {
+  mkdirSync(LOG_DIR, { recursive: true })
+  appendFileSync(join(LOG_DIR, `${testInfo.testId}.${kind}`), text)
+}
+
+function keepNeedles(testInfo: TestInfo, kind: string, values: unknown[]): void {
+  const kept = [...new Set(values.filter((v): v is string => typeof v === 'string' && v.length >= 6))]
+  if (kept.length) keep(testInfo, 'needles.jsonl', JSON.stringify({ kind, values: kept }) + '\n')
+}
+
+/** Phones, tokens and scanned codes the backend holds, by column name. */
+function backendNeedles(ctx: ServerContext): Record<string, unknown[]> {
+  const found: Record<string, unknown[]> = { phone: [], token: [], 'scanned text': [] }
+  const tables = ctx.db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+    .all()
+  for (const { name } of tables) {
+    for (const { name: col } of ctx.db
+      .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`)
+      .all()) {
+      const kind = /phone/.test(col)
+        ? 'phone'
+        : /token|accid|open_id|client_id/.test(col) && !/hash/.test(col)
+          ? 'token'
+          : name === 'pc_login' && col === 'uuid'
+            ? 'scanned text'
+            : null
+      if (kind) found[kind].push(...ctx.db.prepare(`SELECT DISTINCT "${col}" FROM "${name}"`).pluck().all())
+    }
+  }
+  return found
+}
+
 export const test = base.extend<Fixtures>({
   serverOptions: [{}, { option: true }],
-  backend: async ({ serverOptions }, use) => {
+  backend: async ({ serverOptions }, use, testInfo) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tsr-e2e-'))
+    const lines: string[] = []
+    const tap = (line: string) => void lines.push(line)
+    logTaps.add(tap)
     const server = await startServer({
       host: '127.0.0.1',
       port: 0,
@@ -29,9 +70,53 @@ export const test = base.extend<Fixtures>({
       clientDir: resolve(process.env.E2E_DIST ?? '.e2e-dist'),
       ...serverOptions,
     })
+    const issued: string[] = []
+    const create = server.ctx.sessions.create.bind(server.ctx.sessions)
+    server.ctx.sessions.create = (memberId) => {
+      const token = create(memberId)
+      issued.push(token)
+      return token
+    }
     await use({ url: server.url, ctx: server.ctx })
+    for (const [kind, values] of Object.entries(backendNeedles(server.ctx)))
+      keepNeedles(testInfo, kind, values)
+    keepNeedles(testInfo, 'token', issued)
     await server.close()
+    logTaps.delete(tap)
+    keep(testInfo, 'server.log', lines.map((l) => l + '\n').join(''))
     rmSync(dataDir, { recursive: true, force: true })
+  },
+  page: async ({ page }, use, testInfo) => {
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(`console.${m.type()}: ${m.text()}`))
+    page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`))
+    await use(page)
+    keep(testInfo, 'console.log', lines.map((l) => l + '\n').join(''))
+    const cookies = await page
+      .context()
+      .cookies()
+      .catch(() => [])
+    keepNeedles(
+      testInfo,
+      'token',
+      cookies.map((c) => c.value),
+    )
+    const stored = await page
+      .evaluate(() =>
+        ['token', 'accid', 'member'].map(
+          (k) => sessionStorage.getItem('tsr:' + k) ?? localStorage.getItem('tsr:' + k),
+        ),
+      )
+      .catch(() => [])
+    const values = stored.flatMap((raw) => {
+      try {
+        const v: unknown = raw === null ? null : JSON.parse(raw)
+        return typeof v === 'object' && v ? [(v as { yxToken?: unknown }).yxToken] : [v]
+      } catch {
+        return []
+      }
+    })
+    keepNeedles(testInfo, 'token', values)
   },
   pageErrors: async ({ page }, use) => {
     const errors: string[] = []

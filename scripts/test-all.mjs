@@ -1,6 +1,6 @@
 // The whole test run: type-check, lint, unit and page tests, build, browser tests; one closing count line.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 const reports = resolve('reports')
@@ -65,6 +65,9 @@ if (!only || only.includes('unit')) {
   }
 }
 
+// 200 simulated students against the backend in its own process, then kill -9 during writes and a restart.
+step('load', 'load', 'npx', ['tsx', 'server/reliability/load.ts'])
+
 let built = false
 if (!only || only.includes('build') || only.includes('e2e')) {
   const r = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
@@ -96,12 +99,45 @@ if ((!only || only.includes('e2e')) && built) {
     failed++
     lines.push('e2e          exited with an error')
   }
+  // The page console and backend log of every browser test, kept by e2e/fixtures.ts.
+  step('e2e', 'secrets', 'npx', ['tsx', 'scripts/scan-secrets.ts'])
 }
 
 // Suites that print figures leave them in reports/figures-*.txt; they are shown together at the end.
 for (const f of ['figures-reliability.txt']) {
   const p = join(reports, f)
   if (existsSync(p)) console.log('\n' + readFileSync(p, 'utf8'))
+}
+
+// Every reports/figures-*.json row { suite, row, cases, value, goal } in one table; a goal of 0 must be met.
+const figures = readdirSync(reports)
+  .filter((f) => /^figures-.*\.json$/.test(f))
+  .sort()
+  .flatMap((f) => {
+    const rows = readJson(join(reports, f))
+    return Array.isArray(rows) ? rows : []
+  })
+if (figures.length) {
+  const off = (r) => r.goal === 0 && r.value !== 0
+  const table = [
+    ['', 'suite', 'row', 'cases', 'value', 'goal'],
+    ...figures.map((r) => [
+      off(r) ? '!!' : '',
+      String(r.suite),
+      String(r.row),
+      String(r.cases),
+      String(r.value),
+      r.goal === null || r.goal === undefined ? '-' : String(r.goal),
+    ]),
+  ]
+  const widths = table[0].map((_, i) => Math.max(...table.map((cells) => cells[i].length)))
+  console.log('\nFigures')
+  for (const cells of table) {
+    console.log('  ' + cells.map((c, i) => (i >= 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  '))
+  }
+  const missed = figures.filter(off).length
+  failed += missed
+  lines.push(`figures      ${figures.length} rows, ${missed} counters off their goal`)
 }
 
 console.log('\nSummary')

@@ -31,11 +31,16 @@ export function formatLogLine(line: string): string {
   return [time, level, msg, ...extras].join(' ')
 }
 
+/** Further readers of every log line: the browser tests keep each test's log for the run's secrets scan. */
+export const logTaps = new Set<(line: string) => void>()
+
 export const readableLogStream = {
   write(chunk: string): void {
     for (const line of chunk.split('\n')) {
       if (!line.trim()) continue
-      process.stdout.write(formatLogLine(line) + '\n')
+      const readable = formatLogLine(line)
+      for (const tap of logTaps) tap(readable)
+      process.stdout.write(readable + '\n')
     }
   },
 }

@@ -56,7 +56,7 @@ export default defineModule({
   name: 'sms',
   schema: SCHEMA,
   routes(app, ctx) {
-    // Demo mode has no text-message gateway: the latest code per phone is kept here for the log and the read-out.
+    // Demo mode has no text-message gateway: the latest code per phone is kept here for the read-out.
     const demoCodes = new Map<string, string>()
 
     post(app, '/app/appCommon/sendSCode', (body, req) => {
@@ -76,7 +76,10 @@ export default defineModule({
         )
         .run(to, memberId, codeHash(ctx, to, code), now, now + CODE_VALID_MS)
       demoCodes.set(to, code)
-      ctx.log.info(`demo text message to ${masked(to)}: verification code ${code} (valid 5 minutes)`)
+      // The code itself stays out of the log: logs are kept and shared, the read-out answers this machine only.
+      ctx.log.info(
+        `demo text message to ${masked(to)}: code at ${API_PREFIX}/demo/sms-code?phone=… (this machine)`,
+      )
       return ok({ msg: '发送成功' })
     })
 
