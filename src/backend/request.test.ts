@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installFakes } from '@/test/harness'
-import { postDataNoToken, uploadFile } from './request'
+import { checkedWebsiteUrl, postDataNoToken, uploadFile } from './request'
 import { asList, asNumber, isSuccess, pageRows } from './reply'
 
 describe('request operation', () => {
@@ -102,5 +102,33 @@ describe('reply readers', () => {
     expect(pageRows({ page: { list: 'x' } })).toEqual([])
     expect(pageRows({ page: { list: [{ a: 1 }] } })).toEqual([{ a: 1 }])
     expect([asNumber('7'), asNumber(' '), asNumber('x', 3), asNumber(2)]).toEqual([7, 0, 3, 2])
+  })
+})
+
+describe('checkedWebsiteUrl', () => {
+  const production = { production: true, demo: false }
+  it.each([
+    ['/tsr', production],
+    ['https://api.example.com/tsr', production],
+    ['HTTPS://api.example.com:8443/tsr', production],
+    ['http://127.0.0.1:8080/tsr', production],
+    ['http://localhost:8080/tsr', production],
+    ['http://[::1]:8080/tsr', production],
+    ['http://192.168.1.20:8080/tsr', { production: true, demo: true }],
+    ['http://api.example.com/tsr', { production: false, demo: false }],
+  ])('keeps %s in %j', (raw, build) => {
+    expect(checkedWebsiteUrl(raw, build)).toBe(raw)
+  })
+
+  it.each([
+    'http://api.example.com/tsr',
+    'http://127.0.0.1.example.com/tsr',
+    'http://localhost.example.com/tsr',
+    '//api.example.com/tsr',
+    'ftp://api.example.com/tsr',
+    'javascript:alert(1)',
+    'api.example.com/tsr',
+  ])('refuses %s in a production build', (raw) => {
+    expect(() => checkedWebsiteUrl(raw, production)).toThrow(/https/)
   })
 })

@@ -5,8 +5,33 @@ import { log } from '@/app/log'
 import type { Envelope, UploadReply } from './contract/common'
 import { asRecord, asText } from './reply'
 
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
+
+/**
+ * The configured base address, refused when a production build would send student data in clear: a path on
+ * the page's own origin, or an https address; plain http only for loopback, demo and development builds.
+ */
+export function checkedWebsiteUrl(raw: string, build: { production: boolean; demo: boolean }): string {
+  if (raw.startsWith('/') && !raw.startsWith('//')) return raw
+  let url: URL | null
+  try {
+    url = new URL(raw)
+  } catch {
+    url = null
+  }
+  const secure =
+    url?.protocol === 'https:' ||
+    (url?.protocol === 'http:' && (!build.production || build.demo || LOOPBACK.test(url.hostname)))
+  if (!url || !secure)
+    throw new Error(`VITE_WEBSITE_URL must be an https address in production builds: ${raw}`)
+  return raw
+}
+
 /** The backend base address: its origin followed by the context path /tsr. */
-export const websiteUrl: string = (import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr'
+export const websiteUrl: string = checkedWebsiteUrl(
+  (import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr',
+  { production: import.meta.env.PROD, demo: import.meta.env.VITE_DEMO_BUILD === 'true' },
+)
 
 export const networkFailureMsg = '网络异常，请稍后重试'
 
