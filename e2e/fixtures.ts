@@ -81,6 +81,8 @@ export const test = base.extend<Fixtures>({
     for (const [kind, values] of Object.entries(backendNeedles(server.ctx)))
       keepNeedles(testInfo, kind, values)
     keepNeedles(testInfo, 'token', issued)
+    // A page may still stream a video over a kept-alive connection; closing must not wait for it.
+    server.app.server.closeAllConnections()
     await server.close()
     logTaps.delete(tap)
     keep(testInfo, 'server.log', lines.map((l) => l + '\n').join(''))
