@@ -98,3 +98,21 @@ test('paper classes show their own chips, and a card opens the paper list', asyn
   await cards.nth(0).tap()
   await expect.poll(() => currentRoute(page)).toBe('/pages/test/list')
 })
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 1024, height: 1366 } })
+
+  test('the paper list keeps its filters in one row and its cards centred', async ({ page, backend }) => {
+    await signInAs(page, backend, CHEN)
+    await page.goto(backend.url + '/#/pages/test/list')
+    const list = top(page)
+    await expect(list.locator('.paper-card')).toHaveCount(20)
+    const pickers = await list
+      .locator('.tsr-picker')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top))
+    expect(new Set(pickers).size).toBe(1)
+    const card = await list.locator('.paper-card').first().boundingBox()
+    expect(card!.width).toBeLessThanOrEqual(860)
+    await page.screenshot({ path: 'test-results/papers-tablet.png', animations: 'disabled' })
+  })
+})
