@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../sessions'
 import type { Body } from '../validate'
-import { PRIVATE_COLUMNS } from './endpoints'
+import { B_RECORDS, PRIVATE_COLUMNS } from './endpoints'
 import { recordFigures } from './figures'
 import {
   DESK_HEADER,
@@ -40,8 +40,10 @@ interface Case {
 const reads = { cases: 0, faults: [] as string[] }
 const writes = { cases: 0, faults: [] as string[] }
 const markersSeenByOwner = new Set<string>()
-let markersPlanted = 0
-const emptyPrivate = new Set<string>()
+/** B's private columns that held a marker in at least one run. */
+const plantedColumns = new Set<string>()
+/** Record-id fields that were tried with B's values. */
+const usedIds = new Set<string>()
 
 /** A session of A's that has run out. */
 function expiredCookie(h: Harness): string {
@@ -177,14 +179,18 @@ describe.each(found.endpoints.map((e) => ({ name: e.url, endpoint: e })))('$name
   it("keeps B's rows and B's private data from A", async () => {
     const h = await harness()
     try {
-      const { canaries, empty } = plantCanaries(h.db, PRIVATE_COLUMNS)
-      empty.forEach((e) => emptyPrivate.add(e))
-      markersPlanted = Math.max(markersPlanted, canaries.length)
       const base = await findBaseline(h, endpoint)
-      const sources = idSources(h.db, [...base.reads, ...Object.keys(endpoint.info.ids ?? {})], endpoint.info)
+      const fields = [...base.reads, ...Object.keys(endpoint.info.ids ?? {})].filter((f) => f !== 'memberId')
+      const sources = idSources(h.db, fields, endpoint.info)
+      for (const source of sources.values()) {
+        if (ownedValues(h.db, source, MEMBER_B).length === 0) await B_RECORDS[source.table]?.(h)
+      }
       const bIds = new Map(
         [...sources].map(([field, source]) => [field, ownedValues(h.db, source, MEMBER_B, 3)]),
       )
+      for (const [field, values] of bIds) if (values.length) usedIds.add(field)
+      const { canaries } = plantCanaries(h.db, PRIVATE_COLUMNS)
+      canaries.forEach((c) => plantedColumns.add(`${c.table}.${c.column}`))
       for (const c of await casesFor(h, endpoint, base.body, bIds)) await runCase(h, endpoint, c, canaries)
 
       // Control: B asking for B's own records does see B's markers, so the oracle can see a leak.
@@ -207,7 +213,7 @@ describe.each(found.endpoints.map((e) => ({ name: e.url, endpoint: e })))('$name
 
 describe('oracle control', () => {
   it("sees B's markers in B's own replies", () => {
-    expect(markersPlanted).toBeGreaterThan(5)
+    expect(plantedColumns.size).toBeGreaterThan(5)
     expect(markersSeenByOwner.size).toBeGreaterThan(3)
   })
 })
@@ -228,8 +234,20 @@ afterAll(() => {
     },
     {
       row: "Access control check: B's private columns whose markers B's own requests show",
-      cases: markersPlanted,
+      cases: plantedColumns.size,
       value: markersSeenByOwner.size,
+      goal: null,
+    },
+    {
+      row: "Access: B's private columns with no row of B's to mark (not covered)",
+      cases: PRIVATE_COLUMNS.length,
+      value: PRIVATE_COLUMNS.filter((p) => !plantedColumns.has(`${p.table}.${p.column}`)).length,
+      goal: null,
+    },
+    {
+      row: "Access: record-id fields tried with B's records",
+      cases: usedIds.size,
+      value: [...usedIds].sort().join(', '),
       goal: null,
     },
   ])

@@ -53,6 +53,7 @@ export interface EndpointInfo {
 const seedAsset = (name: string) => join(fileURLToPath(new URL('../seed-assets/', import.meta.url)), name)
 
 const A = 'm1000000000000000001'
+const B = 'm1000000000000000003'
 
 function firstRow<T>(h: Harness, sql: string, ...args: unknown[]): T | undefined {
   return h.db.prepare(sql).get(...args) as T | undefined
@@ -103,6 +104,23 @@ function deskSample(h: Harness, url: string): Body {
   }
 }
 
+/** A selection from the question bank, as the assembly page sends it. */
+async function paperSample(h: Harness, memberId = A, cookie = h.cookieA): Promise<Body> {
+  const amount = await h.call('/tsr/app/appEduProblemBank/getPaperAmount', { memberId }, { cookie })
+  const list = (amount.json as { obj?: { list?: unknown[] } } | undefined)?.obj?.list ?? []
+  return { memberId, list: list.slice(0, 6), count: 2 }
+}
+
+/** B's records the seed lacks, made through the endpoints as B when a route under test names such a record. */
+export const B_RECORDS: Record<string, (h: Harness) => Promise<unknown>> = {
+  edu_paper: async (h) =>
+    h.call('/tsr/app/appEduProblemBank/autoCreatePaper', await paperSample(h, B, h.cookieB), {
+      cookie: h.cookieB,
+    }),
+  pc_login: (h) => h.call('/tsr/demo/pc-login/attempts', { memberId: B }),
+  sms_code: (h) => h.call('/tsr/app/appCommon/sendSCode', { phone: '13900000003' }, { cookie: h.cookieB }),
+}
+
 const QUESTION = { table: 'edu_ask_question', column: 'aq_id' }
 
 /** Request fields that name another table's record. */
@@ -124,12 +142,6 @@ export const PRIVATE_COLUMNS: readonly PrivateColumn[] = [
   { table: 'edu_ask_question', column: 'question_remark', where: "aq_status NOT IN ('3', '4')" },
   { table: 'edu_ask_question', column: 'answer_remark' },
   { table: 'edu_ask_question', column: 'dict_name' },
-  {
-    table: 'bus_comment_info',
-    column: 'comment_content',
-    owner:
-      "rel_id IN (SELECT aq_id FROM edu_ask_question WHERE member_id = ? AND aq_status NOT IN ('3', '4'))",
-  },
   { table: 'sms_code', column: 'code_hash', keep: true },
   { table: 'edu_paper', column: 'q_url', keep: true },
   { table: 'edu_paper', column: 'a_url', keep: true },
@@ -247,6 +259,7 @@ export const ENDPOINTS: Record<string, EndpointInfo> = {
   '/tsr/app/appEduProblemBank/autoCreatePaper': {
     access: 'member',
     writes: ['edu_paper', 'edu_paper_problem'],
+    sample: (h) => paperSample(h),
   },
   '/tsr/app/appEduPaper/list': member,
   '/tsr/app/appEduPaper/delete': { access: 'session', writes: ['edu_paper', 'edu_paper_problem'] },

@@ -96,6 +96,47 @@ export function contractFieldNames(dir = resolve('src/backend/contract')): strin
   return [...names].sort()
 }
 
+/** Keys of the object literals the client posts (`postDataNoToken(path, { … })`) in pages, components and composables. */
+export function postedFieldNames(dirs = ['src/pages', 'src/components', 'src/composables']): string[] {
+  const names = new Set<string>()
+  for (const dir of dirs.map((d) => resolve(d))) {
+    const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(ts|vue)$/.test(f))
+    for (const file of files) {
+      const text = readFileSync(join(dir, file), 'utf8')
+      if (!text.includes('postDataNoToken')) continue
+      const scripts = file.endsWith('.vue')
+        ? [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+        : [text]
+      for (const script of scripts) {
+        const visit = (node: ts.Node): void => {
+          if (ts.isCallExpression(node) && node.expression.getText(source) === 'postDataNoToken') {
+            const body = node.arguments[1]
+            if (body && ts.isObjectLiteralExpression(body)) {
+              for (const p of body.properties) {
+                if (
+                  (ts.isPropertyAssignment(p) || ts.isShorthandPropertyAssignment(p)) &&
+                  ts.isIdentifier(p.name)
+                ) {
+                  names.add(p.name.text)
+                }
+              }
+            }
+          }
+          ts.forEachChild(node, visit)
+        }
+        const source = ts.createSourceFile(file, script, ts.ScriptTarget.Latest, true)
+        visit(source)
+      }
+    }
+  }
+  return [...names].sort()
+}
+
+/** Every field name the client can send: the wire types and the pages' request literals. */
+export function clientFieldNames(): string[] {
+  return [...new Set([...contractFieldNames(), ...postedFieldNames()])].sort()
+}
+
 export function snake(field: string): string {
   return field.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())
 }

@@ -8,7 +8,7 @@ import { recordFigures } from './figures'
 import {
   MEMBER_A,
   PAYLOADS,
-  contractFieldNames,
+  clientFieldNames,
   describePayload,
   discoverEndpoints,
   findBaseline,
@@ -26,7 +26,7 @@ import {
 } from './harness'
 
 const found = await discoverEndpoints()
-const contractFields = contractFieldNames()
+const clientFields = clientFieldNames()
 
 const STANDARD_FIELDS = ['memberId', 'size', 'current', 'keyword']
 
@@ -242,7 +242,7 @@ describe.each(found.endpoints.map((e) => ({ name: e.url, endpoint: e })))('$name
           r.reads.forEach((k) => (fields.add(k), observed.add(k)))
         }
       }
-      const others = contractFields.filter((f) => !(f in base.body))
+      const others = clientFields.filter((f) => !(f in base.body))
       for (const payload of PAYLOADS) {
         const flood = Object.fromEntries(others.map((f) => [f, payload]))
         await p.send({ ...base.body, ...flood }, `every client field=${describePayload(payload)}`)
