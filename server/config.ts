@@ -11,7 +11,7 @@ export interface ServerConfig {
   clientDir: string
   /** true: every device must sign in; false: devices are signed in as the first demo member. */
   requireSignIn: boolean
-  /** Demo conveniences: provider pages for demo identities, codes printed to the log, the teacher desk. */
+  /** Demo conveniences: provider pages for demo identities, the text-message code read-out, the teacher desk. */
   demoMode: boolean
   /** Empty turns pass-phrase sign-in off. */
   passPhrase: string
