@@ -166,3 +166,16 @@ describe('database', () => {
     expect(db.prepare("SELECT value FROM meta WHERE key = 'seed:core'").pluck().get()).toBe('1')
   })
 })
+
+describe('malformed addresses', () => {
+  it.each(['/%c0%ae', '/tsr/files/%', '/tsr/app/appX/%zz'])(
+    '%s gets the envelope, not a reply quoting it',
+    async (url) => {
+      const s = await testServer()
+      const reply = await s.app.inject({ method: 'GET', url })
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json()).toEqual({ code: 400, msg: '请求格式错误' })
+      await s.close()
+    },
+  )
+})

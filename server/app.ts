@@ -74,6 +74,12 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
 }
 
 /** The demo backend, ready to `listen` or to `inject` into; `overrides` win over the TSR_* environment. */
+interface FastifyReplyLike {
+  code(status: number): FastifyReplyLike
+  header(name: string, value: string): FastifyReplyLike
+  send(payload: unknown): unknown
+}
+
 export async function buildServer(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, overrides)
   const app = Fastify({
@@ -84,6 +90,11 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     },
     logController: new DemoLogController(),
     bodyLimit: MB,
+    // Malformed addresses (bad escapes) get our envelope rather than a reply quoting the address.
+    frameworkErrors: (_error, _req, reply) => {
+      const plain = reply as unknown as FastifyReplyLike
+      void plain.code(400).header('cache-control', 'no-store').send({ code: 400, msg: '请求格式错误' })
+    },
   })
 
   const db = openDb(config.dataDir)
