@@ -5,10 +5,11 @@ import type { CommentListReply, CommentRecord } from '@/backend/contract/comment
 import { postDataNoToken } from '@/backend/request'
 import { asList, asRecord, asText, isSuccess, pageRows } from '@/backend/reply'
 import { onShow } from '@/app/lifecycle'
-import { toast } from '@/app/feedback'
+import { modal, toast } from '@/app/feedback'
+import { back } from '@/app/navigation'
 import { safeUrl } from '@/app/url'
 import { memberId } from '@/session/member'
-import { statusOf } from '@/components/aq-status'
+import { isDeletable, statusOf } from '@/components/aq-status'
 import { voiceWidthOf } from '@/components/voice'
 import { useLoad } from './useLoad'
 
@@ -115,4 +116,15 @@ export function useAqRecord(state: RecordState, options: { comments: boolean }) 
 
   onShow(reload)
   return { view, reload, toggleCollection }
+}
+
+/** Deletes the student's question after a confirmation, only while no teacher has answered it, then goes back. */
+export async function deleteQuestion(state: { aqId: string; obj: ShownRecord | null }): Promise<void> {
+  if (!isDeletable(state.obj?.aqStatus)) return toast('教师已作答，无法删除！', { position: 'bottom' })
+  const { confirm } = await modal({ content: '确定要删除这道问题吗？' })
+  if (!confirm) return
+  const reply = await postDataNoToken('/app/appEduAskQuestion/del', { aqId: state.aqId })
+  if (!isSuccess(reply.code)) return toast(reply.msg ?? '')
+  toast('删除成功！', { position: 'bottom', duration: 3000 })
+  void back()
 }
