@@ -94,4 +94,30 @@ describe('paged list', () => {
     expect(stop).toHaveBeenCalledTimes(1)
     vi.useRealTimers()
   })
+
+  it.each([
+    ['a reload', { clear: true }],
+    ['a refresh', { clear: false }],
+  ])(
+    'after %s whose first page failed, the next reach-bottom asks page 1 again in place of the rows',
+    async (_label, opts) => {
+      const t = setup()
+      const first = t.list.reload()
+      ;(await t.http.next('/app/x/list')).reply(t.rows(0, 20))
+      await first
+      const second = t.list.loadMore()
+      ;(await t.http.next('/app/x/list')).reply(t.rows(20, 20))
+      await second
+      const failing = t.list.reload(opts)
+      ;(await t.http.next('/app/x/list')).fail()
+      await failing
+      const again = t.list.loadMore()
+      const req = await t.http.next('/app/x/list')
+      expect((req.body as { current: number }).current).toBe(1)
+      req.reply(t.rows(100, 20))
+      await again
+      expect(t.state.list).toEqual(Array.from({ length: 20 }, (_, i) => 100 + i))
+      expect(t.state.current).toBe(1)
+    },
+  )
 })

@@ -34,6 +34,8 @@ export function usePagedList<T>(state: PagedState<T>, options: PagedListOptions<
   const showError = options.onError ?? ((msg: string) => toast(msg))
   let generation = 0
   let inFlight = false
+  /** The first page of the latest reset never arrived: the rows shown are not its rows. */
+  let firstPageMissing = false
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
   async function request(page: number, gen: number, replaceRows: boolean) {
@@ -45,10 +47,12 @@ export function usePagedList<T>(state: PagedState<T>, options: PagedListOptions<
     if (!isSuccess(reply.code)) {
       // The page was not loaded: the next reach-bottom asks for it again.
       state.current = Math.max(1, page - (replaceRows ? 0 : 1))
+      if (replaceRows) firstPageMissing = true
       state.status = 'more'
       showError(reply.msg ?? '')
       return
     }
+    if (replaceRows) firstPageMissing = false
     const rows = readRows(reply)
     state.list = replaceRows ? rows : [...state.list, ...rows]
     state.current = page
@@ -66,6 +70,8 @@ export function usePagedList<T>(state: PagedState<T>, options: PagedListOptions<
   /** Asks for the next page when the footer says there is more and nothing is loading. */
   function loadMore(): Promise<void> {
     if (state.status !== 'more' || inFlight) return Promise.resolve()
+    // Page 2 after a failed first page would leave a gap: ask page 1 again, in place of what is shown.
+    if (firstPageMissing) return request(1, generation, true)
     const next = state.current + 1
     state.current = next
     return request(next, generation, false)

@@ -1,0 +1,101 @@
+// Page tests over the real demo backend: its replies, run through the fake HTTP service, give realistic shapes.
+import { spawn } from 'node:child_process'
+import { request } from 'node:http'
+import { createInterface } from 'node:readline'
+import { resolve } from 'node:path'
+import { vi } from 'vitest'
+import type { MemberRecord } from '@/backend/contract/common'
+import { websiteUrl } from '@/backend/request'
+import type { PendingRequest } from '@/platform/fake'
+import type { TestApp } from '@/test/harness'
+
+export const MEMBER = 'm1000000000000000001'
+
+export interface Answer {
+  status: number
+  text: string
+}
+
+export interface LiveBackend {
+  url: string
+  member: MemberRecord
+  /** The backend's own answer to a request the page sent. */
+  answer(req: PendingRequest): Promise<Answer>
+  stop(): void
+}
+
+function post(url: string, body: unknown, cookie: string): Promise<Answer> {
+  const data = Buffer.from(JSON.stringify(body ?? {}))
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': data.length, cookie },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        )
+      },
+    )
+    req.on('error', fail)
+    req.end(data)
+  })
+}
+
+/** An upload the backend stored: the address is one of the seeded pictures, so pages can show it. */
+const uploaded: Answer = { status: 200, text: JSON.stringify({ code: 0, msg: '', url: '/static/tjvv.png' }) }
+
+/** Starts the demo backend with a fresh database in its own process, signed in as the first demo member. */
+export async function startLiveBackend(): Promise<LiveBackend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('e2e/fixtures/demo-backend.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, TSR_SIGNED_IN: MEMBER },
+  })
+  const first = await new Promise<string>((done, fail) => {
+    createInterface({ input: child.stdout! }).once('line', done)
+    child.once('exit', (code) => fail(new Error(`demo backend exited with ${code}`)))
+  })
+  const info = JSON.parse(first) as {
+    url: string
+    cookies: Record<string, string>
+    members: Record<string, MemberRecord>
+  }
+  const cookie = info.cookies[MEMBER]
+  return {
+    url: info.url,
+    member: info.members[MEMBER],
+    answer: (req) =>
+      req.kind === 'upload'
+        ? Promise.resolve(uploaded)
+        : post(info.url + websiteUrl + req.path, req.body, cookie),
+    stop: () => child.stdin!.end(),
+  }
+}
+
+/**
+ * Answers every request the app sends, as `answer` says, until nothing is pending: between rounds the
+ * replies' work and a second of the page timers run, at least `quiet` times. Needs fake timers.
+ */
+export async function pump(
+  t: TestApp,
+  answer: (req: PendingRequest) => Promise<Answer | 'fail'>,
+  { rounds = 8, quiet = 5, each }: { rounds?: number; quiet?: number; each?: () => void } = {},
+): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    each?.()
+    const pending = t.http.requests.filter((r) => !r.settled)
+    for (const req of pending) {
+      const a = await answer(req)
+      if (a === 'fail') req.fail()
+      else req.replyText(a.text, a.status)
+    }
+    await t.settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await t.settle()
+    if (!pending.length && !t.http.requests.some((r) => !r.settled) && round >= quiet) return
+  }
+}
