@@ -79,6 +79,8 @@ export function parseLabels(labels: unknown): string[] {
 /** The fields of a page's state the three filters and the keyword own. */
 export interface PaperFilterState {
   inputValue: string
+  /** The keyword the list shown was asked with. */
+  keyword: string
   gradeIndex: number | null
   typeIndex: number | null
   difficultIndex: number | null
@@ -123,24 +125,29 @@ export function chooseFilter(state: PaperFilterState, kind: PaperFilterKind, ind
 }
 
 export function clearFilters(state: PaperFilterState): void {
-  state.inputValue = ''
+  state.inputValue = state.keyword = ''
   state.gradeIndex = state.typeIndex = state.difficultIndex = null
   state.gradeType = state.typeId = state.difficultId = ''
 }
 
-/** The request fields of the filters and the keyword; difficulty goes as `difficultId`. */
-export function filterRequest(state: PaperFilterState) {
+/**
+ * The request fields of the filters and the keyword; difficulty goes as `difficultId`. The typed keyword is
+ * taken when page 1 is asked, so later pages continue the list shown rather than a search not yet made.
+ */
+export function filterRequest(state: PaperFilterState, current: number) {
+  if (current <= 1) state.keyword = state.inputValue
   return {
     difficultId: state.difficultId,
     typeId: state.typeId,
     gradeType: state.gradeType,
-    keyword: state.inputValue,
+    keyword: state.keyword,
   }
 }
 
 export function initialFilters(): PaperFilterState {
   return {
     inputValue: '',
+    keyword: '',
     gradeIndex: null,
     typeIndex: null,
     difficultIndex: null,

@@ -112,6 +112,8 @@ export function usePaperAssembly() {
         courseId: state.courseId,
       },
     )
+    // A module or type chosen meanwhile wins: the translation belongs to the lesson no longer shown.
+    if (state.menuId !== query.mid || state.courseId !== query.cid) return
     if (!isSuccess(reply.code)) return failureToast(reply.msg)
     const obj = asRecord<Partial<ChangeMenuCourseIdsReply['obj']>>(reply.obj)
     state.menuId = asText(obj?.menuId)
