@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import type { Browser } from '@playwright/test'
 import { launch, type Scenario } from './bench/browser'
-import { load, pickEndpoints } from './bench/backend'
+import { load, pickEndpoints, readAllNews } from './bench/backend'
 import { readBytes } from './bench/bytes'
 import { runLighthouse } from './bench/lighthouse'
 import { LIST_PATH, runList } from './bench/lists'
@@ -120,6 +120,7 @@ async function main() {
   const backend = await startBackend(dataDir, dist)
   const s = backend.scenario
   say(`bench backend at ${s.url} with ${s.papers} papers`)
+  await readAllNews(s)
   let browser: Browser | null = null
   try {
     if (wants('lighthouse')) {
@@ -176,6 +177,10 @@ async function main() {
         totals.push(median(run.total))
         routes = run.routes
         say(`  navigation run ${i + 1}: client ${median(run.client).toFixed(0)} ms over ${run.client.length}`)
+        say(
+          `    ${run.routes.map((r, j) => `${r} ${run.client[j].toFixed(0)}/${run.total[j].toFixed(0)}`).join(', ')}`,
+        )
+        for (const skip of run.skipped) say(`    left out: ${skip}`)
       }
       const figure = 'tap → next page painted with data (client, CPU 4×)'
       if (!medians.length) notBuilt('Navigation', figure, 'ms', { atMost: 50 })
@@ -216,6 +221,7 @@ async function main() {
             value: summarize(list.map((r) => r.p95FrameMs)),
             unit: 'ms',
             goal: { atMost: 16.7 },
+            note: `three scroll gestures of 6,000 px at 3,000 px/s; ${(median(list.map((r) => r.dropped)) * 100).toFixed(0)} % of frames late at 60 Hz`,
           },
         )
       }

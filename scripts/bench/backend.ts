@@ -15,6 +15,30 @@ export interface Endpoint {
   body: Record<string, unknown>
 }
 
+/** Posts as the signed-in bench member and returns the envelope. */
+export async function api(
+  s: Scenario,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(s.url + '/tsr' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: `${s.cookieName}=${s.token}` },
+    body: JSON.stringify({ memberId: s.memberId, ...body }),
+  })
+  return (await res.json().catch(() => ({}))) as Record<string, unknown>
+}
+
+/** A student who has read the studio's news: the home screen opens without the news dialog over it. */
+export async function readAllNews(s: Scenario): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    const check = await api(s, '/app/appBusNewsInfo/checkReadNews', { newsType: '0' })
+    const obj = check.obj as { flag?: boolean; news?: { newsId?: string } } | undefined
+    if (check.code !== 0 || obj?.flag !== false || !obj.news?.newsId) return
+    await api(s, '/app/appBusNewsInfo/memberReadNews', { newsId: obj.news.newsId })
+  }
+}
+
 async function post(s: Scenario, e: Endpoint): Promise<{ status: number; code: unknown }> {
   const res = await fetch(s.url + '/tsr' + e.path, {
     method: 'POST',

@@ -9,6 +9,10 @@ export interface ListRun {
   rows: number
   heapMb: number
   p95FrameMs: number
+  /** Pixels the flings scrolled. */
+  travelled: number
+  /** Share of frames that came late. */
+  dropped: number
 }
 
 const scroller = '.tsr-page:not([aria-hidden="true"]) [data-page-scroll]'
@@ -30,6 +34,14 @@ export async function runList(browser: Browser, s: Scenario, target = 1000): Pro
     )
   })
   try {
+    if (process.env.BENCH_LIST_CSS)
+      await context.addInitScript((css) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const st = document.createElement('style')
+          st.textContent = css
+          document.head.append(st)
+        })
+      }, process.env.BENCH_LIST_CSS)
     await page.goto(s.url + '/#/pages/test/list')
     await page.waitForFunction(() => true)
     await page.locator(scroller).waitFor()
@@ -60,25 +72,48 @@ export async function runList(browser: Browser, s: Scenario, target = 1000): Pro
     await cdp.send('Performance.enable')
     const { metrics } = await cdp.send('Performance.getMetrics')
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
-    // A fling upwards for 300 frames at 120 px a frame, timing every frame.
-    const deltas = await page.locator(scroller).evaluate(
-      (el) =>
-        new Promise<number[]>((resolve) => {
-          const out: number[] = []
-          let last = 0
-          let frames = 0
-          el.scrollTop = el.scrollHeight
-          const tick = (t: number) => {
-            if (last) out.push(t - last)
-            last = t
-            el.scrollTop -= 120
-            if (++frames < 300 && el.scrollTop > 0) requestAnimationFrame(tick)
-            else resolve(out)
-          }
-          requestAnimationFrame(tick)
-        }),
-    )
-    return { rows, heapMb: heap / 1024 / 1024, p95FrameMs: percentile(deltas, 0.95) }
+    // Quick scroll gestures upwards from the bottom, about a student's fling; every frame interval is recorded.
+    await page.locator(scroller).evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      const w = window as unknown as { tsrFrames: number[]; tsrFraming: boolean }
+      w.tsrFrames = []
+      w.tsrFraming = true
+      let last = 0
+      const tick = (t: number) => {
+        if (last) w.tsrFrames.push(t - last)
+        last = t
+        if (w.tsrFraming) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    for (let i = 0; i < 3; i++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 187,
+        y: 300,
+        yDistance: 6000,
+        speed: 3000,
+        // Touch gestures do not reach the scroller in headless Chromium; a wheel gesture scrolls it the same threaded way.
+        gestureSourceType: 'mouse',
+      })
+    }
+    const travelled = await page
+      .locator(scroller)
+      .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+    const gaps = await page.evaluate(() => {
+      const w = window as unknown as { tsrFrames: number[]; tsrFraming: boolean }
+      w.tsrFraming = false
+      return w.tsrFrames
+    })
+    // Frames are shown on the display's beat: a frame interval counts as whole 60 Hz periods.
+    const period = 1000 / 60
+    const frames = gaps.map((g) => Math.max(1, Math.round(g / period)) * period)
+    return {
+      rows,
+      heapMb: heap / 1024 / 1024,
+      p95FrameMs: percentile(frames, 0.95),
+      travelled,
+      dropped: frames.filter((f) => f > period * 1.5).length / Math.max(1, frames.length),
+    }
   } finally {
     await context.close()
   }

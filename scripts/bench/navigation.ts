@@ -4,34 +4,59 @@ import type { Browser, Page, Response } from '@playwright/test'
 import { currentRoute, phoneContext, signIn, slowCpu, type Scenario } from './browser'
 import { median } from './stats'
 
+interface ProbeState {
+  t0: number
+  inflight: number
+  requests: number
+  lastChange: number
+  lastBodyEnd: number
+  /** Painted frames since the tap: when painted, and the latest change the frame carried. */
+  frames: { paint: number; change: number }[]
+}
+
 declare global {
   interface Window {
     tsrNav: {
       arm(): void
-      state(): { t0: number; inflight: number; lastChange: number; lastPaint: number; lastFetchEnd: number }
+      state(): ProbeState
       busyBetween(from: number, to: number): number
     }
   }
 }
 
-/** Installed before the app starts: it wraps fetch and watches the document. */
+/**
+ * Installed before the app starts. A request counts from its start until its body has been read; a frame
+ * counts as painted when a task posted from its animation frame runs.
+ */
 function probe() {
   let t0 = 0
   let armed = false
   let inflight = 0
+  let requests = 0
   let lastChange = 0
-  let lastPaint = 0
-  let lastFetchEnd = 0
+  let lastBodyEnd = 0
+  const frames: { paint: number; change: number }[] = []
   const busy: [number, number][] = []
   const realFetch = window.fetch.bind(window)
-  window.fetch = (...args: Parameters<typeof fetch>) => {
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
     const start = performance.now()
     inflight++
-    return realFetch(...args).finally(() => {
+    requests++
+    const done = () => {
       inflight--
-      lastFetchEnd = performance.now()
-      busy.push([start, lastFetchEnd])
-    })
+      lastBodyEnd = performance.now()
+      busy.push([start, lastBodyEnd])
+    }
+    try {
+      const res = await realFetch(...args)
+      // The body is read once, here, so the time on the wire includes it; the app reads the copy.
+      const body = await res.arrayBuffer()
+      done()
+      return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
+    } catch (err) {
+      done()
+      throw err
+    }
   }
   const onTap = (e: Event) => {
     if (!armed) return
@@ -39,9 +64,9 @@ function probe() {
     t0 = e.timeStamp
   }
   for (const type of ['touchstart', 'pointerdown', 'mousedown']) window.addEventListener(type, onTap, true)
-  // A frame after a change: the animation frame, then a task posted from it runs once that frame is painted.
   const channel = new MessageChannel()
-  channel.port1.onmessage = () => (lastPaint = performance.now())
+  let carried = 0
+  channel.port1.onmessage = () => frames.push({ paint: performance.now(), change: carried })
   let framePending = false
   new MutationObserver(() => {
     lastChange = performance.now()
@@ -49,6 +74,7 @@ function probe() {
     framePending = true
     requestAnimationFrame(() => {
       framePending = false
+      carried = lastChange
       channel.port2.postMessage(0)
     })
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
@@ -56,9 +82,11 @@ function probe() {
     arm() {
       armed = true
       t0 = 0
+      requests = 0
       busy.length = 0
+      frames.length = 0
     },
-    state: () => ({ t0, inflight, lastChange, lastPaint, lastFetchEnd }),
+    state: () => ({ t0, inflight, requests, lastChange, lastBodyEnd, frames: [...frames] }),
     // Time within [from, to] during which at least one request was on the wire.
     busyBetween(from, to) {
       const spans = busy
@@ -84,8 +112,10 @@ interface Step {
 }
 
 const onTop = (page: Page) => page.locator('.tsr-page:not([aria-hidden="true"])')
-const byText = (text: string) => (page: Page) => onTop(page).getByText(text, { exact: true }).first().tap()
-const back = (page: Page) => onTop(page).locator('.tsr-titlebar__back').tap()
+const TAP_WAIT = { timeout: 8000 }
+const byText = (text: string) => (page: Page) =>
+  onTop(page).getByText(text, { exact: true }).first().tap(TAP_WAIT)
+const back = (page: Page) => onTop(page).locator('.tsr-titlebar__back').tap(TAP_WAIT)
 
 /** Taps the first row of the latest reply of `path`, by the text in `field`. */
 function firstRow(path: string, field: string) {
@@ -95,7 +125,7 @@ function firstRow(path: string, field: string) {
     const row = reply?.page?.list?.[0]
     const text = row ? String(row[field] ?? '') : ''
     if (!text) throw new Error(`no row in the reply of ${path}`)
-    await onTop(page).getByText(text, { exact: true }).first().tap()
+    await onTop(page).getByText(text, { exact: true }).first().tap(TAP_WAIT)
   }
 }
 
@@ -158,6 +188,8 @@ export interface NavigationRun {
   client: number[]
   total: number[]
   routes: string[]
+  /** Tours left out, with the reason. */
+  skipped: string[]
 }
 
 async function settled(page: Page, to: string): Promise<{ total: number; client: number }> {
@@ -167,11 +199,14 @@ async function settled(page: Page, to: string): Promise<{ total: number; client:
     await page.waitForTimeout(50)
     if ((await currentRoute(page)) !== to) continue
     const s = await page.evaluate(() => ({ ...window.tsrNav.state(), now: performance.now() }))
-    // Quiet: no request open and nothing changed for 300 ms, and the last change has been painted.
-    if (s.t0 === 0 || s.inflight > 0 || s.now - Math.max(s.lastChange, s.lastFetchEnd) < 300) continue
-    if (s.lastPaint < s.lastChange) continue
-    const total = s.lastPaint - s.t0
-    const wire = await page.evaluate(([a, b]) => window.tsrNav.busyBetween(a, b), [s.t0, s.lastPaint])
+    // Quiet: no request open and nothing changed for 300 ms.
+    if (s.t0 === 0 || s.inflight > 0 || s.now - Math.max(s.lastChange, s.lastBodyEnd) < 300) continue
+    // The page with its data: the first frame carrying a change made after the last reply was read.
+    const after = s.requests > 0 ? s.lastBodyEnd : s.t0
+    const frame = s.frames.find((f) => f.change >= after) ?? s.frames.find((f) => f.paint >= after)
+    if (!frame) continue
+    const total = frame.paint - s.t0
+    const wire = await page.evaluate(([a, b]) => window.tsrNav.busyBetween(a, b), [s.t0, frame.paint])
     return { total, client: total - wire }
   }
 }
@@ -201,19 +236,28 @@ export async function runNavigation(
         () => undefined,
       )
   })
-  const run: NavigationRun = { client: [], total: [], routes: [] }
+  const run: NavigationRun = { client: [], total: [], routes: [], skipped: [] }
   try {
     await slowCpu(page, 4)
-    for (let round = 0; run.client.length < count && round < 20; round++) {
-      for (const tour of usable) {
+    for (let round = 0; run.client.length < count && usable.length && round < 20; round++) {
+      for (const tour of [...usable]) {
+        // A fresh document for every tour: the opening is not timed, it only has to settle.
+        await page.goto('about:blank')
         await page.goto(s.url + '/#' + tour.start)
-        await page.evaluate(() => window.tsrNav.arm())
-        // The opening is not timed; it only has to settle, and the timing starts at the first tap.
         await page.waitForFunction(() => !!document.querySelector('.tsr-page'), undefined, { timeout: 15000 })
         await page.waitForTimeout(1500)
         for (const step of tour.steps) {
           await page.evaluate(() => window.tsrNav.arm())
-          await step.tap(page, replies)
+          try {
+            await step.tap(page, replies)
+          } catch (err) {
+            // A page built differently than the tour expects: this tour is left out of the run.
+            run.skipped.push(
+              `${await currentRoute(page)} → ${step.to}: ${(err as Error).message.split('\n')[0]}`,
+            )
+            usable.splice(usable.indexOf(tour), 1)
+            break
+          }
           const { total, client } = await settled(page, step.to)
           run.total.push(total)
           run.client.push(client)

@@ -59,7 +59,7 @@ export async function buildProbe(
 }
 
 /** Paper under uneven light with sensor noise, ruled lines, handwriting-like strokes and printed formulas. */
-function drawFixture(): Promise<Blob> {
+export function drawFixture(): Promise<Blob> {
   const W = 4032
   const H = 3024
   const canvas = document.createElement('canvas')

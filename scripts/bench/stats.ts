@@ -44,7 +44,7 @@ function fmt(n: number, unit: string): string {
       ? 3
       : unit === 's' || unit === '×'
         ? 2
-        : unit === 'KB' || unit === 'MB' || Math.abs(n) < 10
+        : unit === 'KB' || unit === 'MB' || Math.abs(n) < 10 || (unit === 'ms' && Math.abs(n) < 100)
           ? 1
           : 0
   return n.toFixed(digits)
