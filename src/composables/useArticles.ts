@@ -7,7 +7,8 @@ import { pageRows } from '@/backend/reply'
 import { toast } from '@/app/feedback'
 import { onPullDownRefresh, onReachBottom, onShow, usePullDownRefresh } from '@/app/lifecycle'
 import { push } from '@/app/navigation'
-import { isProfileComplete, sameValue } from '@/session/member'
+import { sameValue } from '@/session/member'
+import { profileAllows } from './profileGate'
 import { usePagedList, type LoadStatus } from './usePagedList'
 import type { ViewStateKind } from './useLoad'
 
@@ -27,11 +28,9 @@ export function openArticle(
   article: Pick<ArticleListRecord, 'articleId' | 'isFree'>,
   { freeOpens = false }: { freeOpens?: boolean } = {},
 ): void {
-  if ((freeOpens && sameValue(article.isFree, '0')) || isProfileComplete()) {
+  if ((freeOpens && sameValue(article.isFree, '0')) || profileAllows(state)) {
     void push('/pages/article/detail', { aid: article.articleId })
-    return
   }
-  state.modalName = 'infoDialogModal'
 }
 
 /**
