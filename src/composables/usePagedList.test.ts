@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { installFakes } from '@/test/harness'
 import { postDataNoToken } from '@/backend/request'
-import { usePagedList, type PagedState } from './usePagedList'
+import { pagedViewKind, usePagedList, type LoadStatus, type PagedState } from './usePagedList'
 
 function setup(opts: { noMoreBelow?: number; stopRefresh?: () => void } = {}) {
   const fakes = installFakes()
@@ -120,4 +120,16 @@ describe('paged list', () => {
       expect(t.state.current).toBe(1)
     },
   )
+})
+
+describe('pagedViewKind', () => {
+  it.each<[string, number, boolean, boolean, LoadStatus, ReturnType<typeof pagedViewKind>]>([
+    ['rows shown win over a failure', 3, true, true, 'more', null],
+    ['a failure without rows', 0, false, true, 'more', 'error'],
+    ['before the first answer', 0, false, false, 'more', 'loading'],
+    ['answered, asking again', 0, true, false, 'loading', 'loading'],
+    ['answered with nothing', 0, true, false, 'noMore', 'empty'],
+  ])('%s', (_case, shown, loaded, failed, status, expected) => {
+    expect(pagedViewKind(shown, { loaded, failed, status })).toBe(expected)
+  })
 })

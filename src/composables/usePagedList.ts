@@ -2,6 +2,7 @@
 import type { Envelope } from '@/backend/contract/common'
 import { isSuccess, pageRows } from '@/backend/reply'
 import { toast } from '@/app/feedback'
+import type { ViewStateKind } from './useLoad'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -85,4 +86,17 @@ export function usePagedList<T>(state: PagedState<T>, options: PagedListOptions<
   }
 
   return { reload, loadMore, refresh }
+}
+
+/**
+ * What a paged view shows in place of its rows, or null to show them: a failure, nothing there once an answer
+ * came and nothing is loading, else the loading state. `loaded` and `failed` are the page's own flags.
+ */
+export function pagedViewKind(
+  shown: number,
+  state: { loaded: boolean; failed: boolean; status: LoadStatus },
+): ViewStateKind | null {
+  if (shown) return null
+  if (state.failed) return 'error'
+  return state.loaded && state.status !== 'loading' ? 'empty' : 'loading'
 }
