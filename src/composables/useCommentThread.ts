@@ -56,16 +56,25 @@ export interface ThreadState {
   commentlist: ShownComment[]
 }
 
+/** How many times a send or recall replaced a thread with the list its reply carried. */
+const replacedBySends = new WeakMap<ThreadState, number>()
+const sendsOf = (state: ThreadState) => replacedBySends.get(state) ?? 0
+
 export function useCommentThread(state: ThreadState) {
+  let sendsWhenAsked = 0
   const { view, load } = useLoad<CommentListReply>(
-    () =>
-      postDataNoToken('/app/appBusCommentInfo/list', {
+    () => {
+      sendsWhenAsked = sendsOf(state)
+      return postDataNoToken('/app/appBusCommentInfo/list', {
         size: 0,
         current: 0,
         relId: state.aqId,
         commentSource: '2',
-      }),
+      })
+    },
     (reply) => {
+      // A send answered with the thread after this load was asked: the list shown is newer than this one.
+      if (sendsOf(state) !== sendsWhenAsked) return
       state.commentlist = shownComments((reply.page as { list?: unknown } | undefined)?.list)
     },
   )
@@ -91,6 +100,11 @@ export interface SendState extends ThreadState {
 export function useFollowUp(state: SendState) {
   const busy = reactive({ text: false, picture: false, voice: false })
 
+  function replaceThread(list: unknown) {
+    replacedBySends.set(state, sendsOf(state) + 1)
+    state.commentlist = shownComments(list)
+  }
+
   async function send(out: Outgoing): Promise<boolean> {
     if (busy[out.kind]) return false
     busy[out.kind] = true
@@ -115,7 +129,7 @@ export function useFollowUp(state: SendState) {
       state.voiceUrl = ''
       state.recordTime = ''
     }
-    state.commentlist = shownComments(reply.list)
+    replaceThread(reply.list)
     return true
   }
 
@@ -147,7 +161,7 @@ export function useFollowUp(state: SendState) {
       aqId: state.aqId,
     })
     if (!isSuccess(reply.code)) return toast(reply.msg ?? '')
-    state.commentlist = shownComments(reply.list)
+    replaceThread(reply.list)
   }
 
   return { busy, sendTyped, sendPicture, sendVoice, recall }

@@ -65,6 +65,8 @@ export function useProfileForm({ successText }: ProfileFormOptions) {
   })
   // Once the student changes anything, a reload never replaces the entries in progress.
   let edited = false
+  /** Counts changes, so a save only ends the editing when nothing changed while it was on its way. */
+  let edits = 0
   let saving = false
 
   const sexText = computed(() => SEX_CHOICES[state.sexIndex] ?? '请选择')
@@ -143,6 +145,7 @@ export function useProfileForm({ successText }: ProfileFormOptions) {
 
   function markEdited() {
     edited = true
+    edits++
   }
 
   function chooseSex(index: number) {
@@ -186,6 +189,7 @@ export function useProfileForm({ successText }: ProfileFormOptions) {
     saving = true
     showLoading('提交中')
     state.obj.memberId = memberId()
+    const editsSaved = edits
     const res = await postDataNoToken<SaveMemberExtendReply>('/app/appMemberExtend/saveMemberExtend', {
       ...state.obj,
     })
@@ -195,7 +199,7 @@ export function useProfileForm({ successText }: ProfileFormOptions) {
     if (!isMemberRecord(res.member)) return toast('保存失败，请稍后重试', failure)
     successToast(successText)
     storeMember(res.member)
-    edited = false
+    if (edits === editsSaved) edited = false
     void back(1)
   }
 

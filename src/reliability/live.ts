@@ -24,15 +24,11 @@ export interface LiveBackend {
   stop(): void
 }
 
-function post(url: string, body: unknown, cookie: string): Promise<Answer> {
-  const data = Buffer.from(JSON.stringify(body ?? {}))
+function send(url: string, body: Buffer, headers: Record<string, string>): Promise<Answer> {
   return new Promise((done, fail) => {
     const req = request(
       url,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': data.length, cookie },
-      },
+      { method: 'POST', headers: { ...headers, 'content-length': String(body.length) } },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -42,12 +38,21 @@ function post(url: string, body: unknown, cookie: string): Promise<Answer> {
       },
     )
     req.on('error', fail)
-    req.end(data)
+    req.end(body)
   })
 }
 
-/** An upload the backend stored: the address is one of the seeded pictures, so pages can show it. */
-const uploaded: Answer = { status: 200, text: JSON.stringify({ code: 0, msg: '', url: '/static/tjvv.png' }) }
+/** A multipart body with the file under the field the upload endpoint reads. */
+async function multipart(file: Blob, name: string): Promise<{ body: Buffer; type: string }> {
+  const boundary = '----tsrPageTestBoundary'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${file.type || 'application/octet-stream'}\r\n\r\n`
+  const body = Buffer.concat([
+    Buffer.from(head),
+    Buffer.from(await file.arrayBuffer()),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { body, type: `multipart/form-data; boundary=${boundary}` }
+}
 
 /** Starts the demo backend with a fresh database in its own process, signed in as the first demo member. */
 export async function startLiveBackend(): Promise<LiveBackend> {
@@ -68,10 +73,15 @@ export async function startLiveBackend(): Promise<LiveBackend> {
   return {
     url: info.url,
     member: info.members[MEMBER],
-    answer: (req) =>
-      req.kind === 'upload'
-        ? Promise.resolve(uploaded)
-        : post(info.url + websiteUrl + req.path, req.body, cookie),
+    async answer(req) {
+      const url = info.url + websiteUrl + req.path
+      if (req.kind !== 'upload') {
+        const body = Buffer.from(JSON.stringify(req.body ?? {}))
+        return send(url, body, { 'content-type': 'application/json', cookie })
+      }
+      const form = await multipart(req.file ?? new Blob([]), req.options?.fileName ?? 'upload.bin')
+      return send(url, form.body, { 'content-type': form.type, cookie })
+    },
     stop: () => child.stdin!.end(),
   }
 }

@@ -1,6 +1,7 @@
 // A generic tour of a page: fill its inputs and tap what has a tap handler, answering its dialogs as a student would.
-import { fakeImage } from '@/platform/fake-image-picker'
+import { readFileSync } from 'node:fs'
 import type { FakePlatform } from '@/platform/fake'
+import type { PickedImage } from '@/platform/types'
 import type { TestApp } from '@/test/harness'
 import { MEMBER } from './live'
 
@@ -49,9 +50,23 @@ export function fillInputs(t: TestApp): void {
   }
 }
 
+const photoBytes = readFileSync('e2e/fixtures/photo-2.jpg')
+
+/** A picked picture whose bytes are a real photo, so the demo backend stores its upload. */
+export function photo(name: string): PickedImage & { released: boolean } {
+  const image = {
+    name,
+    previewUrl: `blob:http://localhost/${encodeURIComponent(name)}`,
+    released: false,
+    prepare: async () => new Blob([photoBytes], { type: 'image/jpeg' }),
+    release: () => void (image.released = true),
+  }
+  return image
+}
+
 /** Platform answers a tour needs: pictures to pick and a computer sign-in code to scan. */
 export function tourPlatform(p: FakePlatform): void {
-  for (let i = 0; i < 6; i++) p.imagePicker.willPick([fakeImage(`tour-${i}.jpg`)])
+  for (let i = 0; i < 6; i++) p.imagePicker.willPick([photo(`tour-${i}.jpg`)])
   p.scanner.preset = { status: 'scanned', text: `${MEMBER},pc-login-attempt-1` }
 }
 
