@@ -64,7 +64,7 @@ async function main() {
     env: { ...process.env, TSR_OUT_DIR: dist },
   })
   if (built.status !== 0) throw new Error('the build failed')
-  const bytes = readBytes(dist)
+  const bytes = readBytes(root, dist)
   const pages = bytes.builtPages
 
   if (wants('bytes')) {
@@ -84,7 +84,9 @@ async function main() {
             value: summarize([bytes.largestPage.bytes / KB]),
             unit: 'KB',
             goal: { atMost: 40 },
-            note: bytes.largestPage.name,
+            note:
+              `${bytes.largestPage.name}; heaviest opening: ${bytes.heaviestOpen?.name} ` +
+              `${((bytes.heaviestOpen?.bytes ?? 0) / KB).toFixed(1)} KB with its shared chunks`,
           }
         : {
             area: 'Bytes',

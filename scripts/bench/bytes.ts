@@ -1,5 +1,5 @@
 // Download sizes read from the build manifest: what the first screen loads, and the lazy chunks that matter.
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
@@ -17,13 +17,22 @@ export interface ByteFigures {
   initialJsFiles: number
   initialCss: number
   largestPage: { name: string; bytes: number } | null
+  /** The page whose opening downloads the most (its chunk and shared chunks), map and viewer included. */
+  heaviestOpen: { name: string; bytes: number } | null
   map: { bytes: number; files: string[] }
   pdf: { bytes: number; files: string[]; worker: number }
   /** The page units in this build, by route path. */
   builtPages: Set<string>
 }
 
-export function readBytes(dist: string): ByteFigures {
+/** Route paths of the page units in the tree; the entry page ships inside the entry chunk, so the manifest misses it. */
+function pageUnits(root: string): Set<string> {
+  const dir = join(root, 'src', 'pages')
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.vue'))
+  return new Set(files.map((f) => '/pages/' + f.replace(/\\/g, '/').replace(/\.vue$/, '')))
+}
+
+export function readBytes(root: string, dist: string): ByteFigures {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
@@ -47,6 +56,21 @@ export function readBytes(dist: string): ByteFigures {
   const pages = Object.entries(manifest).filter(
     ([k, c]) => /^src\/pages\/.+\.vue$/.test(k) && c.isDynamicEntry,
   )
+  // What opening a page downloads: its chunk and the chunks it imports that the first screen did not load.
+  const download = (key: string) => {
+    const files = new Set<string>()
+    const visit = (k: string) => {
+      const c = manifest[k]
+      if (!c || initial.has(c.file) || files.has(c.file)) return
+      files.add(c.file)
+      for (const imp of c.imports ?? []) visit(imp)
+    }
+    visit(key)
+    return [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)
+  }
+  const heaviest = pages
+    .map(([k]) => ({ name: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: download(k) }))
+    .sort((a, b) => b.bytes - a.bytes)[0]
   const largest = pages
     .map(([k, c]) => ({ name: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gz(c.file) }))
     .sort((a, b) => b.bytes - a.bytes)[0]
@@ -69,8 +93,9 @@ export function readBytes(dist: string): ByteFigures {
     initialJsFiles: js.length,
     initialCss: [...css].reduce((n, f) => n + gz(f), 0),
     largestPage: largest ?? null,
+    heaviestOpen: heaviest ?? null,
     map: { bytes: sum(mapFiles), files: mapFiles },
     pdf: { bytes: sum(pdfFiles), files: pdfFiles, worker: sum(pdfWorker) },
-    builtPages: new Set(pages.map(([k]) => '/' + k.replace(/^src\//, '').replace(/\.vue$/, ''))),
+    builtPages: pageUnits(root),
   }
 }
