@@ -201,12 +201,15 @@ async function settled(page: Page, to: string): Promise<{ total: number; client:
     const s = await page.evaluate(() => ({ ...window.tsrNav.state(), now: performance.now() }))
     // Quiet: no request open and nothing changed for 300 ms.
     if (s.t0 === 0 || s.inflight > 0 || s.now - Math.max(s.lastChange, s.lastBodyEnd) < 300) continue
-    // The page with its data: the first frame carrying a change made after the last reply was read.
+    // The page with its data: the first frame carrying a change made within 300 ms after the last reply was
+    // read; when the replies changed nothing (the same data again), the moment that reply was read.
     const after = s.requests > 0 ? s.lastBodyEnd : s.t0
-    const frame = s.frames.find((f) => f.change >= after) ?? s.frames.find((f) => f.paint >= after)
-    if (!frame) continue
-    const total = frame.paint - s.t0
-    const wire = await page.evaluate(([a, b]) => window.tsrNav.busyBetween(a, b), [s.t0, frame.paint])
+    const frame = s.frames.find((f) => f.change >= after && f.change <= after + 300)
+    const earlier = s.frames.filter((f) => f.change < after).at(-1)
+    if (!frame && !earlier) continue
+    const end = frame ? frame.paint : Math.max(after, earlier!.paint)
+    const total = end - s.t0
+    const wire = await page.evaluate(([a, b]) => window.tsrNav.busyBetween(a, b), [s.t0, end])
     return { total, client: total - wire }
   }
 }
