@@ -26,8 +26,31 @@ function inlineEntryCss(limit = 8192): Plugin {
   }
 }
 
+/** The entry page's own chunk is fetched beside the entry, so the first screen needs no second round trip. */
+function preloadEntryPage(source = 'src/pages/login/welcome.vue'): Plugin {
+  return {
+    name: 'tsr-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source),
+        )
+        if (chunk?.type !== 'chunk') return html
+        // Its stylesheet comes in the same round; the loader finds the link and does not ask again.
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])].map(
+          (f) => `<link rel="stylesheet" crossorigin href="/${f}">`,
+        )
+        const tags = [`<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`, ...css]
+        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), inlineEntryCss()],
+  plugins: [vue(), inlineEntryCss(), preloadEntryPage()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.TSR_OUT_DIR ?? 'dist',

@@ -34,13 +34,11 @@ export interface PageEntry {
 
 type Loader = () => Promise<{ default: Component }>
 
-const found = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/welcome.vue'])
-// The entry page (appIdentity.entryPage) ships inside the entry chunk: the first screen needs no second round of downloads.
-const shipped = import.meta.glob<{ default: Component }>('../pages/login/welcome.vue', { eager: true })
+// Every page unit is its own chunk; the build preloads the entry page's chunk beside the entry (vite.config.ts).
+const found = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 const loaders = new Map<string, Loader>()
 const pathOf = (file: string) => file.replace(/^\.\.\//, '/').replace(/\.vue$/, '')
 for (const [file, load] of Object.entries(found)) loaders.set(pathOf(file), load)
-for (const [file, unit] of Object.entries(shipped)) loaders.set(pathOf(file), () => Promise.resolve(unit))
 
 /** Whether a route's page unit exists in this build. */
 export function isBuilt(path: string): boolean {
