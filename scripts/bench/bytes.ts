@@ -25,7 +25,7 @@ export interface ByteFigures {
   builtPages: Set<string>
 }
 
-/** Route paths of the page units in the tree; the entry page ships inside the entry chunk, so the manifest misses it. */
+/** Route paths of the page units in the tree. */
 function pageUnits(root: string): Set<string> {
   const dir = join(root, 'src', 'pages')
   const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.vue'))
@@ -51,6 +51,8 @@ export function readBytes(root: string, dist: string): ByteFigures {
     for (const imp of chunk.imports ?? []) walk(imp)
   }
   walk(entry)
+  // The entry page's chunk is preloaded beside the entry (vite.config.ts), so the first screen loads it too.
+  walk('src/pages/login/welcome.vue')
   const js = [...initial].filter((f) => f.endsWith('.js'))
 
   const pages = Object.entries(manifest).filter(
