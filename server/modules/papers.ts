@@ -44,6 +44,7 @@ CREATE TABLE IF NOT EXISTS edu_exam (
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS edu_exam_order ON edu_exam(sort, created_date);
+CREATE INDEX IF NOT EXISTS edu_exam_list_order ON edu_exam(sort, exam_id);
 CREATE TABLE IF NOT EXISTS edu_exam_video (
   video_id TEXT PRIMARY KEY,
   exam_id TEXT NOT NULL REFERENCES edu_exam(exam_id) ON DELETE CASCADE,

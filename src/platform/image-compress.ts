@@ -1,8 +1,8 @@
 // Photo compression before upload: long side at most 2048 px, JPEG, orientation taken from the photo itself.
 
 export const MAX_SIDE = 2048
-/** High enough that handwriting and printed formulas stay crisp at 2048 px. */
-export const JPEG_QUALITY = 0.85
+/** Handwriting and printed formulas stay legible at 2048 px, and a camera photo shrinks about ninefold. */
+export const JPEG_QUALITY = 0.75
 
 /** The size a picture is drawn at: scaled down to fit `max` on its long side, never up. */
 export function fitSize(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
