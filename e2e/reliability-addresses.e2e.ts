@@ -13,6 +13,7 @@ import {
   openRoute,
   quietNetwork,
   rewriteReplies,
+  rewriteStored,
   routesToVisit,
 } from './reliability-helpers'
 
@@ -36,6 +37,9 @@ const UNSAFE: Record<string, string[]> = {
 }
 
 test.use({ serverOptions: { requireSignIn: true } })
+
+/** Pages that show addresses kept in the session store (the avatar, the WeChat QR picture). */
+const STORE_READERS = ['/pages/my/home', '/pages/my/consult']
 
 /** Query values that are addresses, or JSON texts holding addresses, get the unsafe one too. */
 function unsafeTarget(target: string, unsafe: string): string {
@@ -114,10 +118,12 @@ for (const [group, forms] of Object.entries(UNSAFE)) {
     let cases = 0
     for (const [n, value] of forms.entries()) {
       unsafe = value
+      await rewriteStored(page, (v, key) => (ADDRESS_KEY.test(key) ? value : v))
       for (const { path, target } of routes) {
         const unsafeQuery = unsafeTarget(target, value)
-        // After the first round, only pages that showed an address (from a reply or their query) again.
-        if (n > 0 && !withAddresses.has(path) && unsafeQuery === target) continue
+        // After the first round, only pages that showed an address (from a reply, the store or their query) again.
+        if (n > 0 && !withAddresses.has(path) && !STORE_READERS.includes(path) && unsafeQuery === target)
+          continue
         if (unsafeQuery !== target) withAddresses.add(path)
         current = path
         cases++

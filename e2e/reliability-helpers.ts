@@ -133,3 +133,31 @@ export async function installCanary(page: Page, appUrl: string): Promise<Canary>
   })
   return canary
 }
+
+/** Records the app keeps in the session store and shows again (the member, the studio's WeChat contact). */
+const STORED_RECORDS = ['member', 'wx']
+
+/** Rewrites the strings of the stored records with `fn(value, key)`, as a reply written there earlier would have. */
+export async function rewriteStored(page: Page, fn: (value: string, key: string) => string): Promise<void> {
+  const stored = await page.evaluate((keys) => {
+    const found: Record<string, string> = {}
+    for (const k of keys)
+      found[k] =
+        localStorage.getItem('tsr:' + k) ??
+        JSON.stringify(k === 'wx' ? { wxNo: 'tsr', wxUrl: '/static/wx_qr.png', serviceDesc: '服务' } : null)
+    return found
+  }, STORED_RECORDS)
+  const rewritten = Object.fromEntries(
+    Object.entries(stored).map(([k, text]) => {
+      const record = JSON.parse(text) as Json
+      // A member without an avatar still has the field the centre reads.
+      if (k === 'member' && record && typeof record === 'object' && !Array.isArray(record))
+        record.wxAvatarUrl ??= ''
+      return [k, JSON.stringify(mapStrings(record, (v, key) => (key === 'memberId' ? v : fn(v, key))))]
+    }),
+  )
+  await page.evaluate((values) => {
+    for (const [k, text] of Object.entries(values))
+      if (text !== 'null') localStorage.setItem('tsr:' + k, text)
+  }, rewritten)
+}

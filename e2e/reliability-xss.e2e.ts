@@ -13,6 +13,7 @@ import {
   openRoute,
   quietNetwork,
   rewriteReplies,
+  rewriteStored,
   routesToVisit,
   type Canary,
 } from './reliability-helpers'
@@ -100,6 +101,9 @@ test('XSS vectors in every text field of every reply, on every page', async ({ p
     ),
   )
   const { canary, quiet } = await start(page, backend)
+  await rewriteStored(page, (value, key) =>
+    ADDRESS_KEY.test(key) || DATA_KEY.test(key) || !value ? value : payload(key),
+  )
   const leftovers: string[] = []
   await tour(page, quiet, async (path) => {
     leftovers.push(...(await provoke(page)).map((p) => `${path}: ${p}`))

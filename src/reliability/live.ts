@@ -109,3 +109,12 @@ export async function pump(
     if (!pending.length && !t.http.requests.some((r) => !r.settled) && round >= quiet) return
   }
 }
+
+/** The test DOM loads no frames and says so on the console for every web-player page; the runs mount many. */
+export function quietFrameNotices(): void {
+  const print = console.error.bind(console)
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('Iframe page loading is disabled')) return
+    print(...args)
+  })
+}

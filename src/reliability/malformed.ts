@@ -7,7 +7,7 @@ import { top } from '@/app/runtime'
 import { cleanupPages, openPage, type TestApp } from '@/test/harness'
 import { recordFigures } from '@/test/figures'
 import type { PendingRequest } from '@/platform/fake'
-import { MEMBER, pump, startLiveBackend, type Answer, type LiveBackend } from './live'
+import { MEMBER, pump, quietFrameNotices, startLiveBackend, type Answer, type LiveBackend } from './live'
 import { unparseableKeys } from './store-check'
 import type { variants } from './variants'
 import { answerDialogs, clickables, fillInputs, finishingTaps, tourPlatform } from './taps'
@@ -40,6 +40,7 @@ export function malformedRun(suite: string, label: string) {
 
   beforeAll(async () => {
     backend = await startLiveBackend()
+    quietFrameNotices()
     config.global.config.errorHandler = (err) =>
       void faults.uncaught.push(`${current}: ${describeError(err)}`)
     process.on('unhandledRejection', onRejection)

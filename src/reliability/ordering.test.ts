@@ -17,7 +17,7 @@ import { questionBank } from '@/app/config'
 import { statisticHeading, statisticText, useProvinceStatistic } from '@/pages/index/statistic'
 import { cleanupPages, installFakes, openPage, settle, type TestApp } from '@/test/harness'
 import { recordFigures } from '@/test/figures'
-import { MEMBER, startLiveBackend, type LiveBackend } from './live'
+import { MEMBER, quietFrameNotices, startLiveBackend, type LiveBackend } from './live'
 import { builtRoutes } from './route-queries'
 
 // Every paged list a page creates is recorded, so the oracle can ask its own request for the truth.
@@ -45,6 +45,7 @@ let cases = 0
 
 beforeAll(async () => {
   backend = await startLiveBackend()
+  quietFrameNotices()
 }, 60_000)
 
 afterAll(() => {
