@@ -103,7 +103,7 @@ async function main() {
         value: summarize([bytes.map.bytes / KB]),
         unit: 'KB',
         goal: null,
-        note: bytes.map.files.join(', '),
+        note: `${bytes.map.files.join(', ')}; the outlines ${(bytes.map.outlines / KB).toFixed(1)} KB more`,
       })
     else notBuilt('Bytes', 'map chunk (gzip, lazy)', 'KB', null)
     if (bytes.pdf.files.length)

@@ -19,7 +19,7 @@ export interface ByteFigures {
   largestPage: { name: string; bytes: number } | null
   /** The page whose opening downloads the most (its chunk and shared chunks), map and viewer included. */
   heaviestOpen: { name: string; bytes: number } | null
-  map: { bytes: number; files: string[] }
+  map: { bytes: number; files: string[]; outlines: number }
   pdf: { bytes: number; files: string[]; worker: number }
   /** The page units in this build, by route path. */
   builtPages: Set<string>
@@ -83,7 +83,8 @@ export function readBytes(root: string, dist: string): ByteFigures {
   )
   const holding = (pattern: RegExp) => lazyJs.filter((f) => pattern.test(readFileSync(join(dist, f), 'utf8')))
   const isWorker = (f: string) => /worker/i.test(f)
-  const mapFiles = holding(/_echarts_instance_/)
+  // The map is the home screen's chart component and whatever it imports that the home screen does not.
+  const mapFiles = lazyJs.filter((f) => f === manifest['src/components/ChinaMap.vue']?.file)
   const pdfFiles = holding(/pdfjs-(editor|annotation)|pdfjs-dist/).filter((f) => !isWorker(f))
   const pdfWorker = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) =>
     /pdf\.worker.*\.mjs$/.test(f),
@@ -96,7 +97,7 @@ export function readBytes(root: string, dist: string): ByteFigures {
     initialCss: [...css].reduce((n, f) => n + gz(f), 0),
     largestPage: largest ?? null,
     heaviestOpen: heaviest ?? null,
-    map: { bytes: sum(mapFiles), files: mapFiles },
+    map: { bytes: sum(mapFiles), files: mapFiles, outlines: gz('static/china-provinces.json') },
     pdf: { bytes: sum(pdfFiles), files: pdfFiles, worker: sum(pdfWorker) },
     builtPages: pageUnits(root),
   }

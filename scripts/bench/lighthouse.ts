@@ -1,7 +1,7 @@
 // Lighthouse (mobile, default throttling) against a Chromium the benchmark starts itself, with the signed-in state set.
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -34,6 +34,8 @@ export async function runLighthouse(
   runs: number,
 ): Promise<Map<string, LighthouseRun[]>> {
   const port = await freePort()
+  const reportDir = process.env.BENCH_REPORTS
+  if (reportDir) mkdirSync(reportDir, { recursive: true })
   const profile = mkdtempSync(join(tmpdir(), 'tsr-bench-lh-'))
   // A persistent context is the browser's default one, the one Lighthouse opens its tab in.
   const context = await chromium.launchPersistentContext(profile, {
@@ -71,6 +73,12 @@ export async function runLighthouse(
         const lhr = result?.lhr
         if (!lhr || lhr.runtimeError)
           throw new Error(`Lighthouse failed on ${p.name}: ${lhr?.runtimeError?.message}`)
+        // The whole report, for reading the request chains and main-thread work behind a figure.
+        if (reportDir)
+          writeFileSync(
+            join(reportDir, `${p.name.replace(/\W+/g, '-')}-${run + 1}.json`),
+            JSON.stringify(lhr),
+          )
         const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
         const list = results.get(p.name) ?? []
         list.push({

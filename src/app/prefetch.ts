@@ -3,6 +3,7 @@ import { watch } from 'vue'
 import { routes } from './routes'
 import { preloadPage, stack } from './runtime'
 import { preloadFeedback } from './feedback'
+import { whenIdle, type IdleScheduler } from './idle'
 
 /** Pages opened from somewhere other than their own group, in the order a student usually goes. */
 const nextPages: Readonly<Record<string, readonly string[]>> = {
@@ -39,13 +40,6 @@ export function prefetchTargets(path: string): string[] {
   const group = groupOf(path)
   const sameGroup = routes.map((r) => r.path).filter((p) => groupOf(p) === group)
   return [...new Set([...(nextPages[path] ?? []), ...sameGroup])].filter((p) => p !== path)
-}
-
-export type IdleScheduler = (task: () => void) => void
-
-const whenIdle: IdleScheduler = (task) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 4000 })
-  else setTimeout(task, 300)
 }
 
 /**

@@ -2,6 +2,7 @@
 import { platform } from '@/platform'
 import { networkTimeoutMs } from '@/app/config'
 import { log } from '@/app/log'
+import { trackRequest } from '@/app/idle'
 import type { Envelope, UploadReply } from './contract/common'
 import { asRecord, asText } from './reply'
 
@@ -73,20 +74,18 @@ export function postDataNoToken<P extends object = Record<string, unknown>>(
     }
     return reply
   }
-  return platform()
-    .http.postJson(websiteUrl + path, data, networkTimeoutMs)
-    .then(
-      (res) => {
-        const env = readEnvelope(res.text)
-        if (env) return done(env as Envelope<P>)
-        log(path, 'reply is not an envelope', { status: res.status })
-        return done(failure() as Envelope<P>)
-      },
-      (err: unknown) => {
-        log(path, 'transport failed', { error: err instanceof Error ? err.message : 'error' })
-        return done(failure() as Envelope<P>)
-      },
-    )
+  return trackRequest(platform().http.postJson(websiteUrl + path, data, networkTimeoutMs)).then(
+    (res) => {
+      const env = readEnvelope(res.text)
+      if (env) return done(env as Envelope<P>)
+      log(path, 'reply is not an envelope', { status: res.status })
+      return done(failure() as Envelope<P>)
+    },
+    (err: unknown) => {
+      log(path, 'transport failed', { error: err instanceof Error ? err.message : 'error' })
+      return done(failure() as Envelope<P>)
+    },
+  )
 }
 
 export interface UploadResult {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
-  mapOption,
+  fitOutlines,
+  hitProvince,
   mercator,
   provinceIndex,
   readFeatures,
   tooltipText,
-  unmercator,
   type MapFeature,
 } from './china-map'
 
@@ -25,9 +25,6 @@ describe('province map', () => {
     expect(north).toBeLessThan(south)
     // Latitudes stretch away from the equator: 30° to 50° spans more than 0° to 20°.
     expect(mercator([0, 30])[1] - mercator([0, 50])[1]).toBeGreaterThan(-mercator([0, 20])[1])
-    const back = unmercator(mercator([121.5, 31.2]))
-    expect(back[0]).toBeCloseTo(121.5, 9)
-    expect(back[1]).toBeCloseTo(31.2, 9)
   })
 
   it('finds the tapped province by name, -1 for anything else', () => {
@@ -59,16 +56,54 @@ describe('province map', () => {
     expect(tooltipText(undefined)).toBe('')
   })
 
-  it('draws one region per feature in order, in Mercator, without zoom or pan', () => {
-    const option = mapOption('m1', [feature('北京', '110000'), feature('辽宁', '210000')])
-    const [series] = option.series
-    expect(series.map).toBe('m1')
-    expect(series.roam).toBe(false)
-    expect(series.projection.project).toBe(mercator)
-    expect(series.data).toEqual([
-      { name: '北京', value: 0 },
-      { name: '辽宁', value: 1 },
-    ])
-    expect(option.tooltip.formatter({ dataIndex: 1 })).toBe('辽宁')
+  // Two squares side by side, the right one with a hole holding an island; near the equator Mercator is almost flat.
+  const square = (x: number, y: number, size: number) => [
+    [x, y],
+    [x + size, y],
+    [x + size, y + size],
+    [x, y + size],
+    [x, y],
+  ]
+  const shapes = [
+    { ...feature('甲', '110000'), geometry: { type: 'Polygon', coordinates: [square(0, 0, 1)] } },
+    {
+      ...feature('乙', '120000'),
+      geometry: {
+        type: 'MultiPolygon',
+        coordinates: [[square(1, 0, 1), square(1.25, 0.25, 0.5)], [square(1.4, 0.4, 0.2)]],
+      },
+    },
+  ]
+
+  it('fits the outlines 8 px inside the box, keeping proportions and centred', () => {
+    // 2 × 1 degrees into 216 × 216: 200 px wide, 100 px high, centred vertically.
+    const fitted = fitOutlines(shapes, 216, 216)
+    const [left, top, right, bottom] = [
+      Math.min(fitted[0].box[0], fitted[1].box[0]),
+      Math.min(fitted[0].box[1], fitted[1].box[1]),
+      Math.max(fitted[0].box[2], fitted[1].box[2]),
+      Math.max(fitted[0].box[3], fitted[1].box[3]),
+    ]
+    expect(left).toBeCloseTo(8, 6)
+    expect(right).toBeCloseTo(208, 6)
+    expect(top).toBeCloseTo(58, 0)
+    expect(bottom).toBeCloseTo(158, 0)
+    expect(fitted[1].rings).toHaveLength(3)
+  })
+
+  it.each([
+    ['the left square', 50, 108, 0],
+    ['the right square', 112, 108, 1],
+    ['the hole in the right square', 154, 90, -1],
+    ['the island inside the hole', 158, 108, 1],
+    ['the margin', 4, 108, -1],
+    ['above the outlines', 50, 30, -1],
+  ])('a tap on %s hits %i', (_where, x, y, index) => {
+    expect(hitProvince(fitOutlines(shapes, 216, 216), x, y)).toBe(index)
+  })
+
+  it('a box too small or outlines without points draw nothing and hit nothing', () => {
+    expect(hitProvince(fitOutlines(shapes, 10, 10), 5, 5)).toBe(-1)
+    expect(fitOutlines([feature('甲', '110000')], 300, 300)).toEqual([{ rings: [], box: [0, 0, 0, 0] }])
   })
 })

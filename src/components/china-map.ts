@@ -32,10 +32,6 @@ export function mercator([lon, lat]: number[]): number[] {
   return [lon * RAD, -Math.log(Math.tan(Math.PI / 4 + (lat * RAD) / 2))]
 }
 
-export function unmercator([x, y]: number[]): number[] {
-  return [x / RAD, (2 * Math.atan(Math.exp(-y)) - Math.PI / 2) / RAD]
-}
-
 /** The position of the tapped province in the feature list, or -1. */
 export function provinceIndex(features: readonly MapFeature[], name: unknown): number {
   return typeof name === 'string' ? features.findIndex((f) => f.properties.name === name) : -1
@@ -61,38 +57,89 @@ export function readFeatures(value: unknown): MapFeature[] {
   })
 }
 
-export const BRAND_BLUE = '#0081ff'
+export const mapColors = {
+  area: '#e3f0ff',
+  border: '#8cc2f5',
+  hovered: '#9fd0ff',
+  selected: '#0081ff',
+} as const
 
-/** The chart's options for a map registered under `mapName` from `features`. */
-export function mapOption(mapName: string, features: readonly MapFeature[]) {
-  return {
-    animation: false,
-    tooltip: {
-      trigger: 'item' as const,
-      triggerOn: 'mousemove|click' as const,
-      confine: true,
-      formatter: (params: { dataIndex?: number }) => tooltipText(features[params.dataIndex ?? -1]),
-    },
-    series: [
-      {
-        type: 'map' as const,
-        map: mapName,
-        projection: { project: mercator, unproject: unmercator },
-        roam: false,
-        selectedMode: 'single' as const,
-        left: 8,
-        right: 8,
-        top: 8,
-        bottom: 8,
-        // Without it the outlines are stretched to the chart's box instead of keeping their proportions.
-        preserveAspect: 'contain' as const,
-        label: { show: false },
-        itemStyle: { areaColor: '#e3f0ff', borderColor: '#8cc2f5', borderWidth: 0.8 },
-        // The tooltip names the province, so regions carry no labels of their own.
-        emphasis: { label: { show: false }, itemStyle: { areaColor: '#9fd0ff' } },
-        select: { label: { show: false }, itemStyle: { areaColor: BRAND_BLUE } },
-        data: features.map((f, i) => ({ name: f.properties.name, value: i })),
-      },
-    ],
+/** One province on screen: its rings as flat x, y lists, and the box around them for a quick miss. */
+export interface Shape {
+  rings: number[][]
+  box: [number, number, number, number]
+}
+
+/** Every ring of a Polygon or MultiPolygon (or deeper nesting), each a list of [lon, lat] points. */
+function ringsOf(coordinates: unknown, out: number[][][] = []): number[][][] {
+  if (!Array.isArray(coordinates) || !coordinates.length) return out
+  const first = coordinates[0] as unknown
+  if (Array.isArray(first) && typeof first[0] === 'number') out.push(coordinates as number[][])
+  else for (const c of coordinates) ringsOf(c, out)
+  return out
+}
+
+/**
+ * The outlines in Mercator, fitted into a width × height box `inset` px inside its edges, keeping their proportions
+ * and centred: one shape per feature, in the features' order.
+ */
+export function fitOutlines(
+  features: readonly MapFeature[],
+  width: number,
+  height: number,
+  inset = 8,
+): Shape[] {
+  const projected = features.map((f) =>
+    ringsOf(f.geometry.coordinates).map((ring) =>
+      ring.filter((p) => Number.isFinite(p[0]) && Number.isFinite(p[1])).map(mercator),
+    ),
+  )
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity]
+  for (const rings of projected)
+    for (const ring of rings)
+      for (const [x, y] of ring)
+        [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)]
+  const inner = { w: Math.max(0, width - 2 * inset), h: Math.max(0, height - 2 * inset) }
+  if (!(x1 > x0 && y1 > y0) || !inner.w || !inner.h)
+    return features.map(() => ({ rings: [], box: [0, 0, 0, 0] }))
+  const scale = Math.min(inner.w / (x1 - x0), inner.h / (y1 - y0))
+  const left = inset + (inner.w - (x1 - x0) * scale) / 2
+  const top = inset + (inner.h - (y1 - y0) * scale) / 2
+  return projected.map((rings) => {
+    const box: Shape['box'] = [Infinity, Infinity, -Infinity, -Infinity]
+    const flat = rings.map((ring) => {
+      const out: number[] = []
+      for (const [x, y] of ring) {
+        const sx = left + (x - x0) * scale
+        const sy = top + (y - y0) * scale
+        out.push(sx, sy)
+        box[0] = Math.min(box[0], sx)
+        box[1] = Math.min(box[1], sy)
+        box[2] = Math.max(box[2], sx)
+        box[3] = Math.max(box[3], sy)
+      }
+      return out
+    })
+    return { rings: flat, box }
+  })
+}
+
+/** Even-odd rule over all of a shape's rings, so holes (and islands inside them) come out right. */
+function inside(shape: Shape, x: number, y: number): boolean {
+  const [bx0, by0, bx1, by1] = shape.box
+  if (x < bx0 || x > bx1 || y < by0 || y > by1) return false
+  let hit = false
+  for (const ring of shape.rings) {
+    for (let i = 0, j = ring.length - 2; i < ring.length; j = i, i += 2) {
+      const [xi, yi, xj, yj] = [ring[i], ring[i + 1], ring[j], ring[j + 1]]
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit
+    }
   }
+  return hit
+}
+
+/** The province under the point, the last drawn winning where outlines overlap; -1 for none. */
+export function hitProvince(shapes: readonly Shape[], x: number, y: number): number {
+  for (let i = shapes.length - 1; i >= 0; i--) if (inside(shapes[i], x, y)) return i
+  return -1
 }

@@ -1,8 +1,10 @@
-// The home map's parts, both fetched when the screen first shows: the chart component and the province outlines.
+// The home map's parts, the chart component and the province outlines: fetched once the screen's own requests are
+// answered, so the banners, grid and articles never wait behind them.
 import { markRaw, reactive, shallowRef, type Component } from 'vue'
 import { platform } from '@/platform'
 import { networkTimeoutMs } from '@/app/config'
 import { log } from '@/app/log'
+import { whenIdle } from '@/app/idle'
 import { readFeatures, type MapFeature } from '@/components/china-map'
 
 export const provinceOutlinesPath = '/static/china-provinces.json'
@@ -51,7 +53,9 @@ export function useProvinceMap() {
   async function load(): Promise<MapFeature[] | null> {
     if (!outlines || !chart.value) {
       view.status = 'loading'
-      pending ??= Promise.all([outlines ?? readOutlines(), loadChart()]).finally(() => (pending = null))
+      pending ??= new Promise<void>((start) => whenIdle(start))
+        .then(() => Promise.all([outlines ?? readOutlines(), loadChart()]))
+        .finally(() => (pending = null))
       await pending
     }
     if (!outlines || !chart.value) {

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import type { Rollup } from 'vite'
+import { firstPageTable, preloadScript } from './first-page-preload'
+
+const chunk = (fileName: string, extra: Partial<Rollup.OutputChunk> = {}) =>
+  ({
+    type: 'chunk',
+    fileName,
+    imports: [],
+    isEntry: false,
+    facadeModuleId: null,
+    ...extra,
+  }) as Rollup.OutputChunk
+
+// The entry imports the store; the list page shares the store and has a chunk and stylesheet of its own.
+const bundle = {
+  'assets/index.js': chunk('assets/index.js', { isEntry: true, imports: ['assets/store.js'] }),
+  'assets/store.js': chunk('assets/store.js'),
+  'assets/list.js': chunk('assets/list.js', {
+    facadeModuleId: '/app/src/pages/test/list.vue',
+    imports: ['assets/store.js', 'assets/card.js'],
+    viteMetadata: { importedCss: new Set(['assets/list.css']), importedAssets: new Set() },
+  }),
+  'assets/card.js': chunk('assets/card.js', {
+    viteMetadata: { importedCss: new Set(['assets/card.css']), importedAssets: new Set() },
+  }),
+  'assets/welcome.js': chunk('assets/welcome.js', { facadeModuleId: '/app/src/pages/login/welcome.vue' }),
+} as unknown as Rollup.OutputBundle
+
+/** Runs the head script against a stand-in document and lists the links it adds. */
+function linksFor(hash: string): Record<string, string>[] {
+  const added: Record<string, string>[] = []
+  const doc = {
+    createElement: () => {
+      const attrs: Record<string, string> = {}
+      return { attrs, setAttribute: (k: string, v: string) => (attrs[k] = v) }
+    },
+    head: { appendChild: (el: { attrs: Record<string, string> }) => added.push(el.attrs) },
+  }
+  const source = preloadScript(firstPageTable(bundle, '/pages/login/welcome'))
+  new Function('document', 'location', source)(doc, { hash })
+  return added
+}
+
+describe('first page preloads', () => {
+  it('a page gets its own chunks and stylesheets, not what the entry already loads', () => {
+    expect(linksFor('#/pages/test/list?keyword=%E5%87%BD')).toEqual([
+      { rel: 'modulepreload', href: '/assets/list.js', crossorigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/list.css', crossorigin: '' },
+      { rel: 'modulepreload', href: '/assets/card.js', crossorigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/card.css', crossorigin: '' },
+    ])
+  })
+
+  it('no route means the entry page, with its picture for each window width', () => {
+    const links = linksFor('')
+    expect(links.filter((l) => l.as === 'image').map((l) => [l.media, l.href])).toContainEqual([
+      '(min-width: 375px) and (max-width: 749px)',
+      '/static/828_1792.png',
+    ])
+    expect(links.filter((l) => l.as === 'image').map((l) => l.media)).toContain('(min-width: 1024px)')
+    expect(links.at(-1)).toEqual({ rel: 'modulepreload', href: '/assets/welcome.js', crossorigin: '' })
+  })
+
+  it.each([['#/pages/nowhere'], ['#/constructor'], ['#/%E0%A4%A'], ['#__proto__']])(
+    '%s preloads nothing and throws nothing',
+    (hash) => {
+      expect(linksFor(hash)).toEqual([])
+    },
+  )
+})

@@ -1,0 +1,117 @@
+// Build step: the page asks for the first screen's own chunks (and the welcome picture) beside the entry, chosen by
+// the route in the address, so no page waits for a second round of downloads before it can draw.
+import type { Plugin, Rollup } from 'vite'
+import { welcomePictures } from '../src/pages/login/welcome-picture.ts'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
+
+export interface FirstPageTable {
+  /** Asset files, referred to by position. */
+  files: string[]
+  /** Route → positions of the page chunk, the chunks it imports and their stylesheets, beyond the entry's. */
+  routes: Record<string, number[]>
+  /** The page shown when the address names none. */
+  entry: string
+  /** Pictures the entry page draws first, with the window widths each is for. */
+  pictures: { route: string; media: string; href: string }[]
+}
+
+const PAGE = /\/src(\/pages\/.+)\.vue$/
+
+function isChunk(item: OutputBundle[string] | undefined): item is OutputChunk {
+  return item?.type === 'chunk'
+}
+
+/** Every chunk `start` loads statically, itself included. */
+function closure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>()
+  const walk = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return
+    seen.set(chunk.fileName, chunk)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (isChunk(next)) walk(next)
+    }
+  }
+  walk(start)
+  return [...seen.values()]
+}
+
+function cssOf(chunk: OutputChunk): string[] {
+  return [...(chunk.viteMetadata?.importedCss ?? [])]
+}
+
+export function firstPageTable(bundle: OutputBundle, entryPage: string): FirstPageTable {
+  const chunks = Object.values(bundle).filter(isChunk)
+  const entry = chunks.find((c) => c.isEntry)
+  const loaded = new Set(entry ? closure(bundle, entry).flatMap((c) => [c.fileName, ...cssOf(c)]) : [])
+  const files: string[] = []
+  const index = (file: string) => {
+    const at = files.indexOf(file)
+    return at >= 0 ? at : files.push(file) - 1
+  }
+  const routes: Record<string, number[]> = {}
+  for (const chunk of chunks) {
+    const route = chunk.facadeModuleId?.match(PAGE)?.[1]
+    if (!route) continue
+    const needed = closure(bundle, chunk).flatMap((c) => [c.fileName, ...cssOf(c)])
+    routes[route] = [...new Set(needed)].filter((f) => !loaded.has(f)).map(index)
+  }
+  const pictures = welcomePictures.map((p) => ({
+    route: entryPage,
+    media:
+      p.max === Infinity ? `(min-width: ${p.min}px)` : `(min-width: ${p.min}px) and (max-width: ${p.max}px)`,
+    href: new URL(p.src, 'http://x/pages/login/').pathname,
+  }))
+  return { files, routes, entry: entryPage, pictures }
+}
+
+/**
+ * Runs in the page's head before the entry: adds the preloads for the route in the address. Stylesheets are only
+ * preloaded, so the loader still attaches each one and waits for it before the page draws.
+ */
+export function preloadScript(table: FirstPageTable): string {
+  const run = (t: FirstPageTable, doc: Document, hash: string) => {
+    let route = hash.slice(1).split('?')[0]
+    try {
+      route = decodeURIComponent(route)
+    } catch {
+      // An address with a broken escape opens no known page: nothing to preload.
+    }
+    if (!route) route = t.entry
+    const add = (attrs: Record<string, string>) => {
+      const link = doc.createElement('link')
+      for (const [k, v] of Object.entries(attrs)) link.setAttribute(k, v)
+      doc.head.appendChild(link)
+    }
+    for (const p of t.pictures)
+      if (p.route === route)
+        add({ rel: 'preload', as: 'image', href: p.href, media: p.media, fetchpriority: 'high' })
+    for (const i of Object.prototype.hasOwnProperty.call(t.routes, route) ? t.routes[route] : []) {
+      const href = '/' + t.files[i]
+      add(
+        href.endsWith('.css')
+          ? { rel: 'preload', as: 'style', href, crossorigin: '' }
+          : { rel: 'modulepreload', href, crossorigin: '' },
+      )
+    }
+  }
+  return `(${run.toString()})(${JSON.stringify(table)}, document, location.hash)`
+}
+
+export function preloadFirstPage(entryPage: string): Plugin {
+  return {
+    name: 'tsr-preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const script = `<script>${preloadScript(firstPageTable(ctx.bundle, entryPage))}</script>`
+        // Before the entry's own tags, so these requests start in the same round as the entry.
+        return html.replace(/<script type="module"/, `${script}\n    $&`)
+      },
+    },
+  }
+}

@@ -1,0 +1,58 @@
+// "When the network is idle": work that can wait (prefetching pages, the home map's outlines) starts only after the
+// page's own requests have all come back and the browser has a free moment, so it never competes with them.
+export type IdleScheduler = (task: () => void) => void
+
+/** How long no request may have been open before the network counts as idle. */
+export const quietMs = 500
+
+let open = 0
+let lastDone = 0
+let waiting: (() => void)[] = []
+let timer: ReturnType<typeof setTimeout> | null = null
+
+const browserIdle: IdleScheduler = (task) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 4000 })
+  else setTimeout(task, 0)
+}
+
+function release() {
+  timer = null
+  if (open > 0) return
+  const wait = lastDone + quietMs - Date.now()
+  if (wait > 0) {
+    timer = setTimeout(release, wait)
+    return
+  }
+  const tasks = waiting
+  waiting = []
+  for (const task of tasks) browserIdle(task)
+}
+
+const networkIdle: IdleScheduler = (task) => {
+  waiting.push(task)
+  timer ??= setTimeout(release, 0)
+}
+
+let scheduler: IdleScheduler = networkIdle
+
+/** Counts a request as open until `pending` settles; returns `pending`. */
+export function trackRequest<T>(pending: Promise<T>): Promise<T> {
+  open++
+  const close = () => {
+    open--
+    lastDone = Date.now()
+    if (open === 0 && waiting.length) timer ??= setTimeout(release, quietMs)
+  }
+  pending.then(close, close)
+  return pending
+}
+
+/** Runs `task` once no request has been open for a while and the browser is idle. */
+export function whenIdle(task: () => void): void {
+  scheduler(task)
+}
+
+/** Tests run deferred work at once (or under their own control). */
+export function setIdleScheduler(next: IdleScheduler | null): void {
+  scheduler = next ?? networkIdle
+}
