@@ -1,8 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { preloadFirstPage } from './scripts/first-page-preload.ts'
+import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
 import { appIdentity } from './src/app/identity.ts'
+import { welcomePictures } from './src/pages/login/welcome-picture.ts'
+import { bannerBackdrop } from './src/pages/index/banner.ts'
 
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
@@ -28,8 +30,19 @@ function inlineEntryCss(limit = 8192): Plugin {
   }
 }
 
+/** Each first screen's largest picture, fetched with the page's own chunks: the welcome picture by window width. */
+const firstPictures: FirstPicture[] = [
+  ...welcomePictures.map((p) => ({
+    route: appIdentity.entryPage,
+    href: new URL(p.src, 'http://x/pages/login/').pathname,
+    media:
+      p.max === Infinity ? `(min-width: ${p.min}px)` : `(min-width: ${p.min}px) and (max-width: ${p.max}px)`,
+  })),
+  { route: '/pages/index/index', href: bannerBackdrop },
+]
+
 export default defineConfig({
-  plugins: [vue(), inlineEntryCss(), preloadFirstPage(appIdentity.entryPage)],
+  plugins: [vue(), inlineEntryCss(), preloadFirstPage(appIdentity.entryPage, firstPictures)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.TSR_OUT_DIR ?? 'dist',
@@ -38,6 +51,20 @@ export default defineConfig({
     target: 'es2020',
     reportCompressedSize: false,
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        // Every page needs the request operation, the store and the navigation: one chunk beside the entry
+        // instead of half a dozen tiny ones, each of which would cost a first screen a request of its own.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'core',
+              test: /\/src\/(backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { proxy: { '/tsr': backend } },
 })

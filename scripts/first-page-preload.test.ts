@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
 import { firstPageTable, preloadScript } from './first-page-preload'
 
-const chunk = (fileName: string, extra: Partial<Rollup.OutputChunk> = {}) =>
+const chunk = (fileName: string, extra: Record<string, unknown> = {}) =>
   ({
     type: 'chunk',
     fileName,
@@ -10,7 +10,7 @@ const chunk = (fileName: string, extra: Partial<Rollup.OutputChunk> = {}) =>
     isEntry: false,
     facadeModuleId: null,
     ...extra,
-  }) as Rollup.OutputChunk
+  }) as unknown as Rollup.OutputChunk
 
 // The entry imports the store; the list page shares the store and has a chunk and stylesheet of its own.
 const bundle = {
@@ -37,7 +37,12 @@ function linksFor(hash: string): Record<string, string>[] {
     },
     head: { appendChild: (el: { attrs: Record<string, string> }) => added.push(el.attrs) },
   }
-  const source = preloadScript(firstPageTable(bundle, '/pages/login/welcome'))
+  const source = preloadScript(
+    firstPageTable(bundle, '/pages/login/welcome', [
+      { route: '/pages/login/welcome', href: '/static/w.png', media: '(min-width: 375px)' },
+      { route: '/pages/test/list', href: '/static/list.png' },
+    ]),
+  )
   new Function('document', 'location', source)(doc, { hash })
   return added
 }
@@ -45,6 +50,7 @@ function linksFor(hash: string): Record<string, string>[] {
 describe('first page preloads', () => {
   it('a page gets its own chunks and stylesheets, not what the entry already loads', () => {
     expect(linksFor('#/pages/test/list?keyword=%E5%87%BD')).toEqual([
+      { rel: 'preload', as: 'image', href: '/static/list.png', fetchpriority: 'high' },
       { rel: 'modulepreload', href: '/assets/list.js', crossorigin: '' },
       { rel: 'preload', as: 'style', href: '/assets/list.css', crossorigin: '' },
       { rel: 'modulepreload', href: '/assets/card.js', crossorigin: '' },
@@ -52,13 +58,15 @@ describe('first page preloads', () => {
     ])
   })
 
-  it('no route means the entry page, with its picture for each window width', () => {
+  it('no route means the entry page, with its picture for the window widths given', () => {
     const links = linksFor('')
-    expect(links.filter((l) => l.as === 'image').map((l) => [l.media, l.href])).toContainEqual([
-      '(min-width: 375px) and (max-width: 749px)',
-      '/static/828_1792.png',
-    ])
-    expect(links.filter((l) => l.as === 'image').map((l) => l.media)).toContain('(min-width: 1024px)')
+    expect(links[0]).toEqual({
+      rel: 'preload',
+      as: 'image',
+      href: '/static/w.png',
+      fetchpriority: 'high',
+      media: '(min-width: 375px)',
+    })
     expect(links.at(-1)).toEqual({ rel: 'modulepreload', href: '/assets/welcome.js', crossorigin: '' })
   })
 

@@ -1,10 +1,16 @@
 // Build step: the page asks for the first screen's own chunks (and the welcome picture) beside the entry, chosen by
 // the route in the address, so no page waits for a second round of downloads before it can draw.
 import type { Plugin, Rollup } from 'vite'
-import { welcomePictures } from '../src/pages/login/welcome-picture.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
+
+export interface FirstPicture {
+  route: string
+  /** An absolute path. */
+  href: string
+  media?: string
+}
 
 export interface FirstPageTable {
   /** Asset files, referred to by position. */
@@ -13,8 +19,8 @@ export interface FirstPageTable {
   routes: Record<string, number[]>
   /** The page shown when the address names none. */
   entry: string
-  /** Pictures the entry page draws first, with the window widths each is for. */
-  pictures: { route: string; media: string; href: string }[]
+  /** Pictures a page draws first (its largest element), with the window widths each is for. */
+  pictures: FirstPicture[]
 }
 
 const PAGE = /\/src(\/pages\/.+)\.vue$/
@@ -42,7 +48,11 @@ function cssOf(chunk: OutputChunk): string[] {
   return [...(chunk.viteMetadata?.importedCss ?? [])]
 }
 
-export function firstPageTable(bundle: OutputBundle, entryPage: string): FirstPageTable {
+export function firstPageTable(
+  bundle: OutputBundle,
+  entryPage: string,
+  pictures: FirstPicture[] = [],
+): FirstPageTable {
   const chunks = Object.values(bundle).filter(isChunk)
   const entry = chunks.find((c) => c.isEntry)
   const loaded = new Set(entry ? closure(bundle, entry).flatMap((c) => [c.fileName, ...cssOf(c)]) : [])
@@ -58,12 +68,6 @@ export function firstPageTable(bundle: OutputBundle, entryPage: string): FirstPa
     const needed = closure(bundle, chunk).flatMap((c) => [c.fileName, ...cssOf(c)])
     routes[route] = [...new Set(needed)].filter((f) => !loaded.has(f)).map(index)
   }
-  const pictures = welcomePictures.map((p) => ({
-    route: entryPage,
-    media:
-      p.max === Infinity ? `(min-width: ${p.min}px)` : `(min-width: ${p.min}px) and (max-width: ${p.max}px)`,
-    href: new URL(p.src, 'http://x/pages/login/').pathname,
-  }))
   return { files, routes, entry: entryPage, pictures }
 }
 
@@ -87,7 +91,13 @@ export function preloadScript(table: FirstPageTable): string {
     }
     for (const p of t.pictures)
       if (p.route === route)
-        add({ rel: 'preload', as: 'image', href: p.href, media: p.media, fetchpriority: 'high' })
+        add({
+          rel: 'preload',
+          as: 'image',
+          href: p.href,
+          fetchpriority: 'high',
+          ...(p.media ? { media: p.media } : {}),
+        })
     for (const i of Object.prototype.hasOwnProperty.call(t.routes, route) ? t.routes[route] : []) {
       const href = '/' + t.files[i]
       add(
@@ -100,7 +110,7 @@ export function preloadScript(table: FirstPageTable): string {
   return `(${run.toString()})(${JSON.stringify(table)}, document, location.hash)`
 }
 
-export function preloadFirstPage(entryPage: string): Plugin {
+export function preloadFirstPage(entryPage: string, pictures: FirstPicture[] = []): Plugin {
   return {
     name: 'tsr-preload-first-page',
     apply: 'build',
@@ -108,7 +118,7 @@ export function preloadFirstPage(entryPage: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const script = `<script>${preloadScript(firstPageTable(ctx.bundle, entryPage))}</script>`
+        const script = `<script>${preloadScript(firstPageTable(ctx.bundle, entryPage, pictures))}</script>`
         // Before the entry's own tags, so these requests start in the same round as the entry.
         return html.replace(/<script type="module"/, `${script}\n    $&`)
       },

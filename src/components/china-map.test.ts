@@ -102,6 +102,27 @@ describe('province map', () => {
     expect(hitProvince(fitOutlines(shapes, 216, 216), x, y)).toBe(index)
   })
 
+  it('drops points under half a pixel from the last one kept, but keeps each ring closed', () => {
+    // A 1° square drawn 100 px wide, its bottom edge given 1,000 points 0.1 px apart.
+    const dense = [
+      [0, 0],
+      ...Array.from({ length: 999 }, (_, i) => [(i + 1) / 1000, 0]),
+      [1, 0],
+      [1, 1],
+      [0, 1],
+      [0, 0],
+    ]
+    const [shape] = fitOutlines(
+      [{ ...feature('甲', '110000'), geometry: { type: 'Polygon', coordinates: [dense] } }],
+      116,
+      116,
+    )
+    const ring = shape.rings[0]
+    expect(ring.length / 2).toBeLessThan(250)
+    expect(ring.slice(-2)).toEqual(ring.slice(0, 2))
+    expect(hitProvince([shape], 58, 58)).toBe(0)
+  })
+
   it('a box too small or outlines without points draw nothing and hit nothing', () => {
     expect(hitProvince(fitOutlines(shapes, 10, 10), 5, 5)).toBe(-1)
     expect(fitOutlines([feature('甲', '110000')], 300, 300)).toEqual([{ rings: [], box: [0, 0, 0, 0] }])

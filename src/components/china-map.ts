@@ -109,15 +109,20 @@ export function fitOutlines(
     const box: Shape['box'] = [Infinity, Infinity, -Infinity, -Infinity]
     const flat = rings.map((ring) => {
       const out: number[] = []
-      for (const [x, y] of ring) {
+      ring.forEach(([x, y], i) => {
         const sx = left + (x - x0) * scale
         const sy = top + (y - y0) * scale
+        // Points closer than half a pixel to the last one kept change nothing on screen; dropping them makes
+        // drawing and hit tests several times cheaper.
+        const n = out.length
+        const near = n > 0 && (sx - out[n - 2]) ** 2 + (sy - out[n - 1]) ** 2 < 0.25
+        if (near && i < ring.length - 1) return
         out.push(sx, sy)
         box[0] = Math.min(box[0], sx)
         box[1] = Math.min(box[1], sy)
         box[2] = Math.max(box[2], sx)
         box[3] = Math.max(box[3], sy)
-      }
+      })
       return out
     })
     return { rings: flat, box }

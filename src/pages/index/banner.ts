@@ -1,5 +1,8 @@
 // The banner area's sizes by window width, in responsive units of which 750 span the page's width.
 
+/** The picture behind the banners: the home screen's largest element, so the build preloads it with the screen. */
+export const bannerBackdrop = '/static/bg1.png'
+
 export interface BannerLayout {
   /** Height of the banner area. */
   areaUnits: number
