@@ -43,6 +43,8 @@ const firstPictures: FirstPicture[] = [
 
 export default defineConfig({
   plugins: [vue(), inlineEntryCss(), preloadFirstPage(appIdentity.entryPage, firstPictures)],
+  // Every component is written with setup functions: the options-style component support stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.TSR_OUT_DIR ?? 'dist',

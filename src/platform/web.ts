@@ -1,4 +1,3 @@
-import { webSignIn } from './web-signin'
 import { webAppUpdate } from './web-update'
 import type {
   AppService,
@@ -12,18 +11,39 @@ import type {
   SystemInfoService,
   UploadOptions,
 } from './types'
-import { webImagePicker } from './web-image-picker'
 import { webPermission } from './web-permission'
 import { webRecorder } from './web-recorder'
 import { webAudio } from './web-audio'
 import { webMessaging } from './web-messaging'
 import { webKeyboard } from './web-keyboard'
-import { webFiles } from './web-files'
-import { showDocument } from './web-document-viewer'
 import { webAssets } from './web-assets'
-import { webScanner } from './web-scanner'
 import { webClipboard } from './web-clipboard'
 import { webExternalApp } from './web-external-app'
+
+type AsyncService = Record<string, (...args: never[]) => unknown>
+
+/**
+ * A service whose code is fetched on its first call, so the first screen never downloads the document viewer,
+ * the scanner, the photo compression or the sign-in providers. Every method of such a service returns a promise
+ * (or nothing, like the scanner's cancel, which has nothing to cancel before the first call).
+ */
+function onFirstUse<T extends object>(load: () => Promise<T>): T {
+  let loaded: Promise<T> | null = null
+  const service = () =>
+    (loaded ??= load().catch((err: unknown) => {
+      // A failed download (offline) is tried again on the next call.
+      loaded = null
+      throw err
+    }))
+  return new Proxy({} as T, {
+    // Not a promise itself: nothing awaiting the service object should take it for one.
+    get: (_target, key) =>
+      typeof key !== 'string' || key === 'then'
+        ? undefined
+        : (...args: unknown[]) =>
+            service().then((s) => (s as unknown as AsyncService)[key](...(args as never[]))),
+  })
+}
 
 /** Storage that falls back to memory where the browser refuses (private mode, disabled storage). */
 function browserStorage(pick: () => Storage): KeyValueStorage {
@@ -159,17 +179,25 @@ export function webPlatform(): Platform {
     device: deviceService(storage),
     push,
     app,
-    signIn: webSignIn((import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr'),
+    signIn: onFirstUse(() =>
+      import('./web-signin').then((m) =>
+        m.webSignIn((import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr'),
+      ),
+    ),
     appUpdate: webAppUpdate(() => app.restart()),
-    imagePicker: webImagePicker(),
+    imagePicker: onFirstUse(() => import('./web-image-picker').then((m) => m.webImagePicker())),
     permission: webPermission(),
     recorder: webRecorder(),
     audio: webAudio(),
     messaging: webMessaging(),
     keyboard: webKeyboard(),
-    files: webFiles(showDocument),
+    files: onFirstUse(() =>
+      Promise.all([import('./web-files'), import('./web-document-viewer')]).then(([f, d]) =>
+        f.webFiles(d.showDocument),
+      ),
+    ),
     assets: webAssets(),
-    scanner: webScanner(),
+    scanner: onFirstUse(() => import('./web-scanner').then((m) => m.webScanner())),
     clipboard: webClipboard(),
     externalApp: webExternalApp(),
   }
