@@ -1,4 +1,3 @@
-import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -6,11 +5,12 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, sep } from 'node:path'
+import { registerCompression } from './compression'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
 import { openDb, seedModules } from './db'
 import { FileStore, registerFileRoutes } from './files'
-import { API_PREFIX } from './http'
+import { API_PREFIX, serializeReply } from './http'
 import { readableLogStream } from './log'
 import { modules } from './modules/index'
 import { Sessions } from './sessions'
@@ -97,6 +97,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     },
   })
 
+  app.setReplySerializer(serializeReply)
+
   const db = openDb(config.dataDir)
   app.addHook('onClose', async () => {
     db.close()
@@ -112,13 +114,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   seedModules(ctx)
 
   // Text replies (the client's scripts and styles, JSON, the province outlines) go compressed; pictures and media as they are.
-  await app.register(compress, {
-    global: true,
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    // Only text: downloads keep their length, so the client can show their progress.
-    customTypes: /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/svg\+xml)/,
-  })
+  await registerCompression(app)
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: 30 * MB, files: 10, fields: 50, parts: 60 } })
 
@@ -130,13 +126,17 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     parseJson(req, body, done)
   })
 
-  app.addHook('onSend', async (req, reply) => {
+  // Callback hooks, as an async hook costs a promise per request; the request line only where it is shown.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (isApi(req) && req.method === 'POST') reply.header('Cache-Control', 'no-store')
+    done(null, payload)
   })
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug(`${req.method} ${pathOf(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
-  })
+  if (config.logLevel === 'debug' || config.logLevel === 'trace')
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug(`${req.method} ${pathOf(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
+      done()
+    })
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req)) return reply.status(404).send({ code: 404, msg: messageFor(404) })

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { INLINE_MAX, negotiate } from './compression'
 import { ok } from './envelope'
 import { post } from './http'
 import { tempDataDir, testServer, type TestServer } from './testing'
@@ -24,8 +25,12 @@ async function withClient(): Promise<TestServer> {
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), script)
   writeFileSync(join(clientDir, 'static', 'cover.png'), picture)
   const s = await testServer({ clientDir })
-  post(s.app, '/app/test/rows', () =>
-    ok({ list: Array.from({ length: 200 }, (_, i) => ({ examTitle: `试卷${i}` })) }),
+  post(s.app, '/app/test/rows', (body) =>
+    ok({
+      list: Array.from({ length: Number(body.rows ?? 200) }, (_, i) => ({
+        examTitle: `试卷${i}${body.tag ?? ''}`,
+      })),
+    }),
   )
   return s
 }
@@ -76,5 +81,59 @@ describe('compressed replies', () => {
     const plain = await server.app.inject({ url: '/assets/index-abc123.js' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.payload).toBe(script)
+  })
+})
+
+describe('API replies', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['*', 'br'],
+    ['GZIP;Q=0.1', 'gzip'],
+    ['deflate', null],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    [undefined, null],
+  ])('answers accept-encoding %j with %s', (header, expected) => {
+    expect(negotiate(header)).toBe(expected)
+  })
+
+  async function rowsReply(body: object, accept: string) {
+    return server!.app.inject({
+      method: 'POST',
+      url: '/tsr/app/test/rows',
+      headers: { 'accept-encoding': accept },
+      payload: body,
+    })
+  }
+
+  it('never hands one reply the compressed form of another, however often each is asked for', async () => {
+    server = await withClient()
+    for (const tag of ['甲', '乙', '甲', '乙'])
+      for (const [encoding, accept] of [
+        ['br', 'br'],
+        ['gzip', 'gzip'],
+      ]) {
+        const res = await rowsReply({ tag }, accept)
+        expect(res.headers['content-encoding']).toBe(encoding)
+        expect(res.headers.vary).toMatch(/accept-encoding/i)
+        const list = JSON.parse(decode[encoding](res.rawPayload).toString()).list
+        expect(list[199]).toEqual({ examTitle: `试卷199${tag}` })
+      }
+  })
+
+  it('compresses a reply larger than those compressed inline too, and sends a small one as it is', async () => {
+    server = await withClient()
+    const large = await rowsReply({ rows: 8000 }, 'gzip, br')
+    expect(large.headers['content-encoding']).toBe('br')
+    const text = brotliDecompressSync(large.rawPayload).toString()
+    expect(Buffer.byteLength(text)).toBeGreaterThan(INLINE_MAX)
+    expect(JSON.parse(text).list).toHaveLength(8000)
+    const small = await rowsReply({ rows: 2 }, 'gzip, br')
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().list).toHaveLength(2)
   })
 })

@@ -13,6 +13,20 @@ export type MemberHandler = (
   memberId: string,
 ) => Reply | Promise<Reply>
 
+const serialized = new WeakMap<object, string>()
+
+/**
+ * The reply serializer: a frozen reply (one `whileUnchanged` keeps) is sent again unchanged, so its JSON is made
+ * once; the same text each time also finds its compressed form at once.
+ */
+export function serializeReply(payload: unknown): string {
+  if (typeof payload !== 'object' || payload === null || !Object.isFrozen(payload))
+    return JSON.stringify(payload)
+  let json = serialized.get(payload)
+  if (json === undefined) serialized.set(payload, (json = JSON.stringify(payload)))
+  return json
+}
+
 function isPlainObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

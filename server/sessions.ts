@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
+import { prepared } from './db-cache'
 
 export const SESSION_COOKIE = 'tsr_sid'
 
@@ -40,10 +41,11 @@ export class Sessions {
   create(memberId: string): string {
     const now = Date.now()
     const token = randomBytes(32).toString('base64url')
-    this.db.prepare('DELETE FROM session WHERE expires_at <= ?').run(now)
-    this.db
-      .prepare('INSERT INTO session (id_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(this.hash(token), memberId, now, now + this.config.sessionDays * DAY_MS)
+    prepared(this.db, 'DELETE FROM session WHERE expires_at <= ?').run(now)
+    prepared(
+      this.db,
+      'INSERT INTO session (id_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(this.hash(token), memberId, now, now + this.config.sessionDays * DAY_MS)
     return token
   }
 
@@ -62,11 +64,10 @@ export class Sessions {
   memberOf(req: FastifyRequest): string | null {
     const token = this.token(req)
     if (!token) return null
-    const row = this.db
-      .prepare<[string, number], { member_id: string }>(
-        'SELECT member_id FROM session WHERE id_hash = ? AND expires_at > ?',
-      )
-      .get(this.hash(token), Date.now())
+    const row = prepared<[string, number], { member_id: string }>(
+      this.db,
+      'SELECT member_id FROM session WHERE id_hash = ? AND expires_at > ?',
+    ).get(this.hash(token), Date.now())
     return row?.member_id ?? null
   }
 
@@ -77,12 +78,12 @@ export class Sessions {
   /** Ends this request's session and clears its cookie. */
   signOut(req: FastifyRequest, reply: FastifyReply): void {
     const token = this.token(req)
-    if (token) this.db.prepare('DELETE FROM session WHERE id_hash = ?').run(this.hash(token))
+    if (token) prepared(this.db, 'DELETE FROM session WHERE id_hash = ?').run(this.hash(token))
     reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax' })
   }
 
   /** Ends every session of a member, e.g. when the device is unbound. */
   signOutEverywhere(memberId: string): void {
-    this.db.prepare('DELETE FROM session WHERE member_id = ?').run(memberId)
+    prepared(this.db, 'DELETE FROM session WHERE member_id = ?').run(memberId)
   }
 }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { AboutInfoReply } from '../../src/backend/contract/about'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { absolutePictures } from '../html'
 import { post } from '../http'
@@ -50,12 +51,11 @@ export default defineModule({
   routes(app, ctx) {
     post(app, '/app/appBusAbout/getInfo', (body, req) => {
       const id = text(body, 'id', { max: 64 })
-      const row = ctx.db
-        .prepare<[string, string], { about_id: string; about_remark: string }>(
-          `SELECT about_id, about_remark FROM bus_about WHERE ? = '' OR about_id = ?
+      const row = prepared<[string, string], { about_id: string; about_remark: string }>(
+        ctx.db,
+        `SELECT about_id, about_remark FROM bus_about WHERE ? = '' OR about_id = ?
            ORDER BY sort, about_id LIMIT 1`,
-        )
-        .get(id, id)
+      ).get(id, id)
       if (!row) return fail('暂无工作室介绍')
       const aboutRemark = absolutePictures(ctx.files, req, row.about_remark)
       return ok<AboutInfoReply>({ obj: { aboutId: row.about_id, aboutRemark } })

@@ -11,6 +11,7 @@ import {
   type ArticleRecord,
 } from '../../src/backend/contract/article'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { absolutePictures } from '../html'
 import { post } from '../http'
@@ -245,7 +246,8 @@ export default defineModule({
   schema: SCHEMA,
   seed,
   routes(app, ctx) {
-    const classArticles = ctx.db.prepare<[string, number], ArticleRow>(
+    const classArticles = prepared<[string, number], ArticleRow>(
+      ctx.db,
       `SELECT ${LIST_COLUMNS} FROM edu_article a WHERE a.classify_id = ? ORDER BY ${ORDERS['']} LIMIT ?`,
     )
 
@@ -254,17 +256,18 @@ export default defineModule({
       const type = classifyType(body)
       const where = type ? 'WHERE classify_type = ?' : ''
       const params: (string | number)[] = type ? [type] : []
-      const rows = ctx.db
-        .prepare<(string | number)[], { classify_id: string; classify_name: string; classify_type: string }>(
-          `SELECT classify_id, classify_name, classify_type FROM edu_article_classify ${where}
+      const rows = prepared<
+        (string | number)[],
+        { classify_id: string; classify_name: string; classify_type: string }
+      >(
+        ctx.db,
+        `SELECT classify_id, classify_name, classify_type FROM edu_article_classify ${where}
            ORDER BY sort, classify_id LIMIT ? OFFSET ?`,
-        )
-        .all(...params, limit, offset)
-      const total = ctx.db
-        .prepare<(string | number)[], { n: number }>(
-          `SELECT COUNT(*) AS n FROM edu_article_classify ${where}`,
-        )
-        .get(...params)!.n
+      ).all(...params, limit, offset)
+      const total = prepared<(string | number)[], { n: number }>(
+        ctx.db,
+        `SELECT COUNT(*) AS n FROM edu_article_classify ${where}`,
+      ).get(...params)!.n
       const list: ArticleClassifyRecord[] = rows.map((row) => ({
         classifyId: row.classify_id,
         classifyName: row.classify_name,
@@ -301,26 +304,24 @@ export default defineModule({
       }
       const from = `FROM edu_article a JOIN edu_article_classify c ON c.classify_id = a.classify_id
         ${clauses.length ? 'WHERE ' + clauses.join(' AND ') : ''}`
-      const rows = ctx.db
-        .prepare<(string | number)[], ArticleRow>(
-          `SELECT ${LIST_COLUMNS} ${from} ORDER BY ${ORDERS[orderType]} LIMIT ? OFFSET ?`,
-        )
-        .all(...params, limit, offset)
-      const total = ctx.db
-        .prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n ${from}`)
-        .get(...params)!.n
+      const rows = prepared<(string | number)[], ArticleRow>(
+        ctx.db,
+        `SELECT ${LIST_COLUMNS} ${from} ORDER BY ${ORDERS[orderType]} LIMIT ? OFFSET ?`,
+      ).all(...params, limit, offset)
+      const total = prepared<(string | number)[], { n: number }>(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(
+        ...params,
+      )!.n
       return ok<ArticleListReply>({ page: { list: rows.map((row) => listRecord(ctx, req, row)), total } })
     })
 
     post(app, '/app/appEduArticle/info', (body, req) => {
       const articleId = text(body, 'articleId', { required: true, max: 64 })
-      const row = ctx.db
-        .prepare<[string], ArticleRow>(
-          `SELECT ${LIST_COLUMNS}, a.file_url, a.article_info FROM edu_article a WHERE a.article_id = ?`,
-        )
-        .get(articleId)
+      const row = prepared<[string], ArticleRow>(
+        ctx.db,
+        `SELECT ${LIST_COLUMNS}, a.file_url, a.article_info FROM edu_article a WHERE a.article_id = ?`,
+      ).get(articleId)
       if (!row) return fail('文章不存在')
-      ctx.db.prepare('UPDATE edu_article SET read_num = read_num + 1 WHERE article_id = ?').run(articleId)
+      prepared(ctx.db, 'UPDATE edu_article SET read_num = read_num + 1 WHERE article_id = ?').run(articleId)
       const obj: ArticleRecord = {
         ...listRecord(ctx, req, { ...row, read_num: row.read_num + 1 }),
         fileUrl: row.file_url ? ctx.files.absUrl(req, row.file_url) : null,

@@ -10,6 +10,7 @@ import type {
   SelectionItem,
 } from '../../src/backend/contract/paper'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { memberPost, post } from '../http'
 import { defineModule } from '../module'
@@ -181,17 +182,16 @@ export default defineModule({
     post(app, '/app/appEduMenuVideo/changeMenuCourseIds', (body) => {
       const menuId = text(body, 'menuId', { required: true, max: 64, label: '课程' })
       const courseId = text(body, 'courseId', { required: true, max: 64, label: '课时' })
-      const row = db
-        .prepare<[string, string, string], { bank_menu_id: string; bank_menu_video_id: string }>(
-          `SELECT COALESCE(l.bank_menu_id, b.menu_id) AS bank_menu_id,
+      const row = prepared<[string, string, string], { bank_menu_id: string; bank_menu_video_id: string }>(
+        db,
+        `SELECT COALESCE(l.bank_menu_id, b.menu_id) AS bank_menu_id,
                   COALESCE(l.bank_menu_video_id, b.menu_video_id) AS bank_menu_video_id
            FROM edu_menu_video v JOIN edu_course_menu m ON m.menu_id = v.menu_id
            LEFT JOIN edu_problem_link l ON l.menu_video_id = v.menu_video_id
            LEFT JOIN (SELECT DISTINCT menu_id, menu_video_id FROM edu_problem_bank) b
              ON b.menu_video_id = v.menu_video_id AND m.course_id = ?
            WHERE v.menu_video_id = ? AND v.menu_id = ?`,
-        )
-        .get(QUESTION_BANK_COURSE_ID, courseId, menuId)
+      ).get(QUESTION_BANK_COURSE_ID, courseId, menuId)
       if (!row?.bank_menu_id) return fail('该课时暂无对应题库')
       const reply: ChangeMenuCourseIdsReply = {
         obj: { menuId: row.bank_menu_id, courseId: row.bank_menu_video_id },
@@ -217,12 +217,11 @@ export default defineModule({
           JOIN edu_paper pa ON pa.paper_id = pp.paper_id WHERE pa.member_id = ?)`)
         params.push(memberId)
       }
-      const rows = db
-        .prepare<string[], { problem_id: string }>(
-          `SELECT p.problem_id FROM edu_problem_bank p ${clauses.length ? `WHERE ${clauses.join(' AND ')}` : ''}
+      const rows = prepared<string[], { problem_id: string }>(
+        db,
+        `SELECT p.problem_id FROM edu_problem_bank p ${clauses.length ? `WHERE ${clauses.join(' AND ')}` : ''}
            ORDER BY p.sort LIMIT ${MAX_SELECTION}`,
-        )
-        .all(...params)
+      ).all(...params)
       const list: SelectionItem[] = rows.map((r) => ({ problemId: r.problem_id }))
       const reply: PaperAmountReply = { obj: { count: list.length, list } }
       return ok(reply)
@@ -240,10 +239,11 @@ export default defineModule({
       const paperId = randomUUID()
       const createdTime = studioTime()
       db.transaction(() => {
-        db.prepare(
+        prepared(
+          db,
           'INSERT INTO edu_paper (paper_id, member_id, q_url, a_url, problem_count, created_time) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(paperId, memberId, questions.path, answers.path, chosen.length, createdTime)
-        const used = db.prepare('INSERT INTO edu_paper_problem (paper_id, problem_id) VALUES (?, ?)')
+        const used = prepared(db, 'INSERT INTO edu_paper_problem (paper_id, problem_id) VALUES (?, ?)')
         for (const id of chosen) used.run(paperId, id)
       })()
       const obj: AssembledPaper = {
@@ -259,15 +259,14 @@ export default defineModule({
 
     memberPost(app, ctx, '/app/appEduPaper/list', (body, req, _reply, memberId) => {
       const { limit, offset } = paging(body)
-      const rows = db
-        .prepare<
-          [string, number, number],
-          { paper_id: string; created_time: string; q_url: string; a_url: string }
-        >(
-          `SELECT paper_id, created_time, q_url, a_url FROM edu_paper WHERE member_id = ?
+      const rows = prepared<
+        [string, number, number],
+        { paper_id: string; created_time: string; q_url: string; a_url: string }
+      >(
+        db,
+        `SELECT paper_id, created_time, q_url, a_url FROM edu_paper WHERE member_id = ?
            ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, limit, offset)
+      ).all(memberId, limit, offset)
       const reply: PaperListReply = {
         page: {
           list: rows.map((r) => ({
@@ -286,9 +285,10 @@ export default defineModule({
       const memberId = ctx.sessions.memberOf(req)
       if (!memberId) return fail('请先登录', 401)
       const paperId = text(body, 'paperId', { required: true, max: 64, label: '试卷' })
-      const gone = db
-        .prepare('DELETE FROM edu_paper WHERE paper_id = ? AND member_id = ?')
-        .run(paperId, memberId)
+      const gone = prepared(db, 'DELETE FROM edu_paper WHERE paper_id = ? AND member_id = ?').run(
+        paperId,
+        memberId,
+      )
       return gone.changes ? ok() : fail('试卷不存在')
     })
   },

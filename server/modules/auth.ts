@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRecord } from '../../src/backend/contract/common'
 import type { WxServiceInfo } from '../../src/backend/contract/wx'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { API_PREFIX, post } from '../http'
 import { defineModule } from '../module'
@@ -103,11 +104,10 @@ export function grantOf(ctx: ServerContext, req: FastifyRequest): GrantRow | nul
   const token = grantToken(req)
   if (!token) return null
   return (
-    ctx.db
-      .prepare<[string, number], GrantRow>(
-        'SELECT provider, open_id, user_info FROM oauth_grant WHERE token_hash = ? AND expires_at > ?',
-      )
-      .get(grantHash(ctx, token), Date.now()) ?? null
+    prepared<[string, number], GrantRow>(
+      ctx.db,
+      'SELECT provider, open_id, user_info FROM oauth_grant WHERE token_hash = ? AND expires_at > ?',
+    ).get(grantHash(ctx, token), Date.now()) ?? null
   )
 }
 
@@ -119,12 +119,11 @@ export function issueGrant(
 ): void {
   const now = Date.now()
   const token = randomBytes(32).toString('base64url')
-  ctx.db.prepare('DELETE FROM oauth_grant WHERE expires_at <= ?').run(now)
-  ctx.db
-    .prepare(
-      'INSERT INTO oauth_grant (token_hash, provider, open_id, user_info, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(grantHash(ctx, token), provider, user.openId, JSON.stringify(user), now + GRANT_MS)
+  prepared(ctx.db, 'DELETE FROM oauth_grant WHERE expires_at <= ?').run(now)
+  prepared(
+    ctx.db,
+    'INSERT INTO oauth_grant (token_hash, provider, open_id, user_info, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(grantHash(ctx, token), provider, user.openId, JSON.stringify(user), now + GRANT_MS)
   reply.setCookie(GRANT_COOKIE, token, {
     httpOnly: true,
     sameSite: 'lax',
@@ -136,15 +135,16 @@ export function issueGrant(
 
 function dropGrant(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
   const token = grantToken(req)
-  if (token) ctx.db.prepare('DELETE FROM oauth_grant WHERE token_hash = ?').run(grantHash(ctx, token))
+  if (token) prepared(ctx.db, 'DELETE FROM oauth_grant WHERE token_hash = ?').run(grantHash(ctx, token))
   reply.clearCookie(GRANT_COOKIE, { path: API_PREFIX, httpOnly: true, sameSite: 'lax' })
 }
 
 /** Messaging account of a member, made once from its identifier (it is an account name, not a secret). */
 function ensureAccid(ctx: ServerContext, memberId: string): void {
-  ctx.db
-    .prepare("UPDATE member SET accid = ? WHERE member_id = ? AND accid = ''")
-    .run(`tsr${memberId.replace(/^m/, '')}`, memberId)
+  prepared(ctx.db, "UPDATE member SET accid = ? WHERE member_id = ? AND accid = ''").run(
+    `tsr${memberId.replace(/^m/, '')}`,
+    memberId,
+  )
 }
 
 /**
@@ -311,11 +311,10 @@ export default defineModule({
     if (ctx.config.demoMode) registerProviderPages(app, ctx)
 
     post(app, '/app/appBusWxService/getInfo', (_body, req) => {
-      const row = ctx.db
-        .prepare<[], { wx_no: string | null; wx_url: string | null; service_desc: string | null }>(
-          'SELECT wx_no, wx_url, service_desc FROM wx_service WHERE id = 1',
-        )
-        .get()
+      const row = prepared<[], { wx_no: string | null; wx_url: string | null; service_desc: string | null }>(
+        ctx.db,
+        'SELECT wx_no, wx_url, service_desc FROM wx_service WHERE id = 1',
+      ).get()
       const wx: WxServiceInfo = {
         wxNo: row?.wx_no ?? null,
         wxUrl: row?.wx_url ? ctx.files.absUrl(req, row.wx_url) || null : null,
@@ -350,9 +349,10 @@ export default defineModule({
         return fail('授权已失效，请重新登录')
       }
       const column = provider === 'apple' ? 'apple_open_id' : 'wx_open_id'
-      const found = ctx.db
-        .prepare<[string], { member_id: string }>(`SELECT member_id FROM member WHERE ${column} = ?`)
-        .get(openId)
+      const found = prepared<[string], { member_id: string }>(
+        ctx.db,
+        `SELECT member_id FROM member WHERE ${column} = ?`,
+      ).get(openId)
       const memberId =
         found?.member_id ??
         createMember(ctx, {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { MemberRecord } from '../../src/backend/contract/common'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import type { Sniffed } from '../files'
 import { post } from '../http'
@@ -76,12 +77,11 @@ const DEMO_MEMBERS: DemoMember[] = [
 
 /** The member as the client stores it, or null when there is no such member. */
 export function memberRecord(ctx: ServerContext, memberId: string): MemberRecord | null {
-  const row = ctx.db
-    .prepare<[string], MemberRow>(
-      `SELECT member_id, nick_name, wx_avatar_url, member_phone, is_ok, yx_token, accid
+  const row = prepared<[string], MemberRow>(
+    ctx.db,
+    `SELECT member_id, nick_name, wx_avatar_url, member_phone, is_ok, yx_token, accid
        FROM member WHERE member_id = ?`,
-    )
-    .get(memberId)
+  ).get(memberId)
   if (!row) return null
   return {
     memberId: row.member_id,
@@ -104,26 +104,24 @@ export interface NewMember {
 
 /** Adds a member with the next identifier in the studio's 20-character form and returns that identifier. */
 export function createMember(ctx: ServerContext, member: NewMember): string {
-  const last = ctx.db
-    .prepare<[], { member_id: string }>(
-      "SELECT member_id FROM member WHERE member_id GLOB 'm1[0-9]*' ORDER BY member_id DESC LIMIT 1",
-    )
-    .get()
+  const last = prepared<[], { member_id: string }>(
+    ctx.db,
+    "SELECT member_id FROM member WHERE member_id GLOB 'm1[0-9]*' ORDER BY member_id DESC LIMIT 1",
+  ).get()
   const next = (BigInt(last ? last.member_id.slice(1) : '1000000000000000000') + 1n).toString()
   const memberId = `m${next}`
-  ctx.db
-    .prepare(
-      `INSERT INTO member (member_id, nick_name, wx_avatar_url, member_phone, wx_open_id, apple_open_id)
+  prepared(
+    ctx.db,
+    `INSERT INTO member (member_id, nick_name, wx_avatar_url, member_phone, wx_open_id, apple_open_id)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      memberId,
-      member.nickName ?? null,
-      member.wxAvatarUrl ?? null,
-      member.memberPhone ?? null,
-      member.wxOpenId ?? null,
-      member.appleOpenId ?? null,
-    )
+  ).run(
+    memberId,
+    member.nickName ?? null,
+    member.wxAvatarUrl ?? null,
+    member.memberPhone ?? null,
+    member.wxOpenId ?? null,
+    member.appleOpenId ?? null,
+  )
   return memberId
 }
 
@@ -178,9 +176,12 @@ export default defineModule({
       if (!sniffed || !UPLOAD_KINDS.has(sniffed.kind)) return { ...fail('文件类型不支持'), url: '' }
       if (buf.length > uploadLimit(ctx, sniffed)) return { ...fail('文件过大'), url: '' }
       const stored = await ctx.files.save(buf, sniffed, req)
-      ctx.db
-        .prepare('INSERT INTO upload (name, member_id, kind, bytes) VALUES (?, ?, ?, ?)')
-        .run(stored.name, memberId, sniffed.kind, buf.length)
+      prepared(ctx.db, 'INSERT INTO upload (name, member_id, kind, bytes) VALUES (?, ?, ?, ?)').run(
+        stored.name,
+        memberId,
+        sniffed.kind,
+        buf.length,
+      )
       return ok({ url: stored.url })
     })
   },

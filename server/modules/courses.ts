@@ -13,6 +13,7 @@ import type {
   SubjectRecord,
 } from '../../src/backend/contract/courses'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { memberPost, post } from '../http'
 import { defineModule } from '../module'
@@ -246,20 +247,20 @@ export default defineModule({
     post(app, '/app/appEduCourseSubject/list', (body) => {
       const { where, params } = filters(body, { typeId: 'type_id' })
       const isUse = text(body, 'isUse', { max: 8 }) || '1'
-      const rows = db
-        .prepare<string[], Row>(
-          `SELECT subject_id, subject_name, type_id, is_use FROM edu_course_subject
+      const rows = prepared<string[], Row>(
+        db,
+        `SELECT subject_id, subject_name, type_id, is_use FROM edu_course_subject
            WHERE ${where} AND is_use = ? ORDER BY sort, subject_id`,
-        )
-        .all(...params, isUse)
+      ).all(...params, isUse)
       return ok({ list: rows.map(subjectOf) })
     })
 
     post(app, '/app/appEduCourseClassify/getCourseClassifyInfo', (body, req) => {
       const classifyId = text(body, 'classifyId', { required: true, max: 64 })
-      const row = db
-        .prepare<[string], Row>(`SELECT ${CLASSIFY_COLUMNS} FROM edu_course_classify WHERE classify_id = ?`)
-        .get(classifyId)
+      const row = prepared<[string], Row>(
+        db,
+        `SELECT ${CLASSIFY_COLUMNS} FROM edu_course_classify WHERE classify_id = ?`,
+      ).get(classifyId)
       return row ? ok({ obj: classifyOf(ctx, req, row) }) : fail('课程分类不存在')
     })
 
@@ -267,14 +268,13 @@ export default defineModule({
       const subjectId = text(body, 'subjectId', { required: true, max: 64 })
       const sessionId = text(body, 'sessionId', { max: 64 })
       // Catalogue classes without a session are offered in every session.
-      const rows = db
-        .prepare<[string, string], Row>(
-          `SELECT ${CLASSIFY_COLUMNS} FROM edu_course_classify
+      const rows = prepared<[string, string], Row>(
+        db,
+        `SELECT ${CLASSIFY_COLUMNS} FROM edu_course_classify
            WHERE subject_id = ? AND permission_type_id = '0' AND is_use = '1'
              AND (session_id IS NULL OR session_id = ?)
            ORDER BY sort, classify_id`,
-        )
-        .all(subjectId, sessionId)
+      ).all(subjectId, sessionId)
       return ok({ list: rows.map((r) => classifyOf(ctx, req, r)) })
     })
 
@@ -285,25 +285,24 @@ export default defineModule({
         permissionTypeId: 'permission_type_id',
         isUse: 'is_use',
       })
-      const rows = db
-        .prepare<(string | number)[], Row>(
-          `SELECT ${CLASSIFY_COLUMNS} FROM edu_course_classify WHERE ${where}
+      const rows = prepared<(string | number)[], Row>(
+        db,
+        `SELECT ${CLASSIFY_COLUMNS} FROM edu_course_classify WHERE ${where}
            ORDER BY sort, classify_id LIMIT ? OFFSET ?`,
-        )
-        .all(...params, limit, offset)
-      const total = db
-        .prepare<string[], { n: number }>(`SELECT COUNT(*) AS n FROM edu_course_classify WHERE ${where}`)
-        .get(...params)
+      ).all(...params, limit, offset)
+      const total = prepared<string[], { n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM edu_course_classify WHERE ${where}`,
+      ).get(...params)
       return ok({ page: { list: rows.map((r) => classifyOf(ctx, req, r)), total: total?.n ?? 0 } })
     })
 
     post(app, '/app/appEduCourse/info', (body, req) => {
       const courseId = text(body, 'courseId', { required: true, max: 64 })
-      const row = db
-        .prepare<[string], Row>(
-          'SELECT course_id, course_name, img_url, remark, is_paper FROM edu_course WHERE course_id = ?',
-        )
-        .get(courseId)
+      const row = prepared<[string], Row>(
+        db,
+        'SELECT course_id, course_name, img_url, remark, is_paper FROM edu_course WHERE course_id = ?',
+      ).get(courseId)
       if (!row) return fail('课程不存在')
       const obj: CourseRecord = {
         courseId: str(row.course_id),
@@ -319,12 +318,11 @@ export default defineModule({
       const { limit, offset } = paging(body)
       const courseId = text(body, 'courseId', { required: true, max: 64 })
       text(body, 'classifyId', { max: 64 })
-      const rows = db
-        .prepare<[string, number, number], Row>(
-          `SELECT menu_id, menu_name, course_id, class_hour FROM edu_course_menu WHERE course_id = ?
+      const rows = prepared<[string, number, number], Row>(
+        db,
+        `SELECT menu_id, menu_name, course_id, class_hour FROM edu_course_menu WHERE course_id = ?
            ORDER BY sort, menu_id LIMIT ? OFFSET ?`,
-        )
-        .all(courseId, limit, offset)
+      ).all(courseId, limit, offset)
       const list: MenuRecord[] = rows.map((r) => ({
         menuId: str(r.menu_id),
         menuName: str(r.menu_name),
@@ -336,12 +334,11 @@ export default defineModule({
 
     post(app, '/app/appEduMenuVideo/getVideoList', (body, req) => {
       const menuId = text(body, 'menuId', { required: true, max: 64 })
-      const rows = db
-        .prepare<[string], Row>(
-          `SELECT menu_video_id, video_id, menu_id, video_name, video_url, img_url, file_url FROM edu_menu_video
+      const rows = prepared<[string], Row>(
+        db,
+        `SELECT menu_video_id, video_id, menu_id, video_name, video_url, img_url, file_url FROM edu_menu_video
            WHERE menu_id = ? ORDER BY sort, menu_video_id`,
-        )
-        .all(menuId)
+      ).all(menuId)
       const list: MenuVideoRecord[] = rows.map((r) => ({
         videoId: str(r.video_id),
         menuId: str(r.menu_id),
@@ -358,14 +355,14 @@ export default defineModule({
       const courseId = text(body, 'courseId', { required: true, max: 64 })
       const menuId = text(body, 'menuId', { required: true, max: 64 })
       const videoId = text(body, 'videoId', { required: true, max: 64 })
-      const found = db
-        .prepare<[string, string, string], { n: number }>(
-          `SELECT 1 AS n FROM edu_menu_video v JOIN edu_course_menu m ON m.menu_id = v.menu_id
+      const found = prepared<[string, string, string], { n: number }>(
+        db,
+        `SELECT 1 AS n FROM edu_menu_video v JOIN edu_course_menu m ON m.menu_id = v.menu_id
            WHERE v.video_id = ? AND v.menu_id = ? AND m.course_id = ?`,
-        )
-        .get(videoId, menuId, courseId)
+      ).get(videoId, menuId, courseId)
       if (!found) return fail('视频不存在')
-      db.prepare(
+      prepared(
+        db,
         'INSERT INTO edu_video_play_record (member_id, course_id, menu_id, video_id) VALUES (?, ?, ?, ?)',
       ).run(memberId, courseId, menuId, videoId)
       return ok()
@@ -373,11 +370,10 @@ export default defineModule({
 
     post(app, '/app/appEduFxCourse/info', (body, req) => {
       const courseId = text(body, 'courseId', { required: true, max: 64 })
-      const row = db
-        .prepare<[string], Row>(
-          'SELECT course_id, course_name, img_url, remark FROM edu_fx_course WHERE course_id = ?',
-        )
-        .get(courseId)
+      const row = prepared<[string], Row>(
+        db,
+        'SELECT course_id, course_name, img_url, remark FROM edu_fx_course WHERE course_id = ?',
+      ).get(courseId)
       if (!row) return fail('课程不存在')
       return ok({
         obj: {
@@ -391,15 +387,16 @@ export default defineModule({
 
     post(app, '/app/appEduFxCourse/getVideoList', (body, req) => {
       const courseId = text(body, 'courseId', { required: true, max: 64 })
-      const videos = db
-        .prepare<[string], Row>(
-          'SELECT video_id, video_name, video_url FROM edu_fx_video WHERE course_id = ? ORDER BY sort, video_id',
-        )
-        .all(courseId)
-      const files = db.prepare<[string], Row>(
+      const videos = prepared<[string], Row>(
+        db,
+        'SELECT video_id, video_name, video_url FROM edu_fx_video WHERE course_id = ? ORDER BY sort, video_id',
+      ).all(courseId)
+      const files = prepared<[string], Row>(
+        db,
         'SELECT file_id, file_name, file_url FROM edu_fx_video_file WHERE video_id = ? ORDER BY sort, file_id',
       )
-      const asks = db.prepare<[string], Row>(
+      const asks = prepared<[string], Row>(
+        db,
         'SELECT ask_id, file_url FROM edu_fx_answer_video WHERE video_id = ? ORDER BY sort, ask_id',
       )
       const list: ReviewVideoRecord[] = videos.map((v) => ({
@@ -416,19 +413,22 @@ export default defineModule({
 
     memberPost(app, ctx, '/app/appEduFxCourse/recordPlayVideoUrl', (body, _req, _reply, memberId) => {
       const videoId = text(body, 'videoId', { required: true, max: 64 })
-      if (!db.prepare('SELECT 1 FROM edu_fx_video WHERE video_id = ?').get(videoId)) return fail('视频不存在')
-      db.prepare('INSERT INTO edu_fx_play_record (member_id, video_id) VALUES (?, ?)').run(memberId, videoId)
+      if (!prepared(db, 'SELECT 1 FROM edu_fx_video WHERE video_id = ?').get(videoId))
+        return fail('视频不存在')
+      prepared(db, 'INSERT INTO edu_fx_play_record (member_id, video_id) VALUES (?, ?)').run(
+        memberId,
+        videoId,
+      )
       return ok()
     })
 
     post(app, '/app/appEduFxCourse/getFuxiAnswerVideo', (body, req) => {
       const videoId = text(body, 'videoId', { required: true, max: 64 })
-      const row = db
-        .prepare<[string], Row>(
-          `SELECT file_url FROM edu_fx_answer_video WHERE video_id = ? AND file_url <> ''
+      const row = prepared<[string], Row>(
+        db,
+        `SELECT file_url FROM edu_fx_answer_video WHERE video_id = ? AND file_url <> ''
            ORDER BY sort, ask_id LIMIT 1`,
-        )
-        .get(videoId)
+      ).get(videoId)
       const url = row ? ctx.files.absUrl(req, str(row.file_url)) : ''
       if (!url) return fail('视频暂未上传')
       // The rate-control page reads the top-level `url`, the web-view page `data.url`.
@@ -447,35 +447,33 @@ export default defineModule({
       const { limit, offset } = paging(body)
       const classifyId = text(body, 'classifyId', { required: true, max: 64 })
       const keyword = text(body, 'keyword', { max: 50 })
-      const rows = db
-        .prepare<(string | number)[], Row>(
-          `SELECT course_id, course_title, img_url, created_date FROM edu_xj_course
+      const rows = prepared<(string | number)[], Row>(
+        db,
+        `SELECT course_id, course_title, img_url, created_date FROM edu_xj_course
            WHERE classify_id = ? AND (? = '' OR course_title LIKE ? ESCAPE '\\')
            ORDER BY sort, course_id LIMIT ? OFFSET ?`,
-        )
-        .all(classifyId, keyword, `%${escapeLike(keyword)}%`, limit, offset)
+      ).all(classifyId, keyword, `%${escapeLike(keyword)}%`, limit, offset)
       return ok({ page: { list: rows.map((r) => bridgeOf(req, r)) } })
     })
 
     post(app, '/app/appEduXjCourse/info', (body, req) => {
       const courseId = text(body, 'courseId', { required: true, max: 64 })
       text(body, 'memberId', { max: 64 })
-      const row = db
-        .prepare<[string], Row>(
-          'SELECT course_id, course_title, img_url, created_date FROM edu_xj_course WHERE course_id = ?',
-        )
-        .get(courseId)
+      const row = prepared<[string], Row>(
+        db,
+        'SELECT course_id, course_title, img_url, created_date FROM edu_xj_course WHERE course_id = ?',
+      ).get(courseId)
       if (!row) return fail('课程不存在')
-      const videoList = db
-        .prepare<[string], Row>(
-          'SELECT file_name, file_url FROM edu_xj_video WHERE course_id = ? ORDER BY sort',
-        )
+      const videoList = prepared<[string], Row>(
+        db,
+        'SELECT file_name, file_url FROM edu_xj_video WHERE course_id = ? ORDER BY sort',
+      )
         .all(courseId)
         .map((v) => ({ fileName: str(v.file_name), fileUrl: ctx.files.absUrl(req, str(v.file_url)) }))
-      const fileList = db
-        .prepare<[string], Row>(
-          'SELECT file_id, file_name, file_url FROM edu_xj_file WHERE course_id = ? ORDER BY sort, file_id',
-        )
+      const fileList = prepared<[string], Row>(
+        db,
+        'SELECT file_id, file_name, file_url FROM edu_xj_file WHERE course_id = ? ORDER BY sort, file_id',
+      )
         .all(courseId)
         .map((f) => fileOf(ctx, req, f))
       const obj: BridgeCourseDetail = { ...bridgeOf(req, row), videoList, fileList }
@@ -484,9 +482,10 @@ export default defineModule({
 
     post(app, '/app/appEduXjCourse/updateReadNum', (body) => {
       const courseId = text(body, 'courseId', { required: true, max: 64 })
-      const changed = db
-        .prepare('UPDATE edu_xj_course SET read_num = read_num + 1 WHERE course_id = ?')
-        .run(courseId)
+      const changed = prepared(
+        db,
+        'UPDATE edu_xj_course SET read_num = read_num + 1 WHERE course_id = ?',
+      ).run(courseId)
       return changed.changes ? ok() : fail('课程不存在')
     })
   },

@@ -4,6 +4,7 @@ import type {
   HelpClassListReply,
   HelpQuestionListReply,
 } from '../../src/backend/contract/help'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { absolutePictures } from '../html'
 import { post } from '../http'
@@ -127,11 +128,10 @@ export default defineModule({
   routes(app, ctx) {
     post(app, '/app/appEduQuestionClassify/list', (body) => {
       const { limit, offset } = paging(body)
-      const rows = ctx.db
-        .prepare<[number, number], { classify_id: string; classify_name: string }>(
-          'SELECT classify_id, classify_name FROM edu_question_classify ORDER BY sort, classify_id LIMIT ? OFFSET ?',
-        )
-        .all(limit, offset)
+      const rows = prepared<[number, number], { classify_id: string; classify_name: string }>(
+        ctx.db,
+        'SELECT classify_id, classify_name FROM edu_question_classify ORDER BY sort, classify_id LIMIT ? OFFSET ?',
+      ).all(limit, offset)
       const list = rows.map((r) => ({ classifyId: r.classify_id, classifyName: r.classify_name }))
       return ok<HelpClassListReply>({ page: { list } })
     })
@@ -139,23 +139,21 @@ export default defineModule({
     post(app, '/app/appEduQuestion/list', (body) => {
       const { limit, offset } = paging(body)
       const classifyId = text(body, 'classifyId', { required: true, max: 64 })
-      const rows = ctx.db
-        .prepare<[string, number, number], { question_id: string; question: string }>(
-          `SELECT question_id, question FROM edu_question WHERE classify_id = ?
+      const rows = prepared<[string, number, number], { question_id: string; question: string }>(
+        ctx.db,
+        `SELECT question_id, question FROM edu_question WHERE classify_id = ?
            ORDER BY sort, question_id LIMIT ? OFFSET ?`,
-        )
-        .all(classifyId, limit, offset)
+      ).all(classifyId, limit, offset)
       const list = rows.map((r) => ({ questionId: r.question_id, question: r.question }))
       return ok<HelpQuestionListReply>({ page: { list } })
     })
 
     post(app, '/app/appEduQuestion/info', (body, req) => {
       const questionId = text(body, 'questionId', { required: true, max: 64 })
-      const row = ctx.db
-        .prepare<[string], { question_id: string; question: string; ask_text: string }>(
-          'SELECT question_id, question, ask_text FROM edu_question WHERE question_id = ?',
-        )
-        .get(questionId)
+      const row = prepared<[string], { question_id: string; question: string; ask_text: string }>(
+        ctx.db,
+        'SELECT question_id, question, ask_text FROM edu_question WHERE question_id = ?',
+      ).get(questionId)
       if (!row) return fail('问题不存在')
       return ok<HelpAnswerReply>({
         obj: {

@@ -12,6 +12,7 @@ import {
   type NewsRecord,
 } from '../../src/backend/contract/home'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { memberPost, post } from '../http'
 import { defineModule } from '../module'
@@ -205,16 +206,19 @@ export default defineModule({
     memberPost(app, ctx, '/app/appMember/saveMemberClientid', (body, _req, _reply, memberId) => {
       const clientid = text(body, 'clientid', { max: 200 })
       const clientToken = text(body, 'clientToken', { max: 500 })
-      ctx.db
-        .prepare('UPDATE member SET client_id = ?, client_token = ? WHERE member_id = ?')
-        .run(clientid || null, clientToken || null, memberId)
+      prepared(ctx.db, 'UPDATE member SET client_id = ?, client_token = ? WHERE member_id = ?').run(
+        clientid || null,
+        clientToken || null,
+        memberId,
+      )
       return ok()
     })
 
-    const newestUnread = ctx.db.prepare<
+    const newestUnread = prepared<
       [string, string],
       { news_id: string; news_title: string; news_content: string }
     >(
+      ctx.db,
       `SELECT n.news_id, n.news_title, n.news_content FROM bus_news n
        WHERE n.news_type = ? AND NOT EXISTS (SELECT 1 FROM bus_news_read r WHERE r.news_id = n.news_id AND r.member_id = ?)
        ORDER BY n.created_at DESC, n.news_id DESC LIMIT 1`,
@@ -234,46 +238,45 @@ export default defineModule({
 
     memberPost(app, ctx, '/app/appBusNewsInfo/memberReadNews', (body, _req, _reply, memberId) => {
       const newsId = text(body, 'newsId', { required: true, max: 64 })
-      if (!ctx.db.prepare('SELECT 1 FROM bus_news WHERE news_id = ?').get(newsId)) return fail('消息不存在')
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO bus_news_read (news_id, member_id) VALUES (?, ?)')
-        .run(newsId, memberId)
+      if (!prepared(ctx.db, 'SELECT 1 FROM bus_news WHERE news_id = ?').get(newsId)) return fail('消息不存在')
+      prepared(ctx.db, 'INSERT OR IGNORE INTO bus_news_read (news_id, member_id) VALUES (?, ?)').run(
+        newsId,
+        memberId,
+      )
       return ok()
     })
 
     post(app, '/app/appBaseBanner/list', (body, req) => {
       const { limit, offset } = paging(body)
-      const rows = ctx.db
-        .prepare<[number, number], { banner_id: string; img_src: string }>(
-          `SELECT banner_id, img_src FROM base_banner WHERE is_show = '1' ORDER BY sort, banner_id LIMIT ? OFFSET ?`,
-        )
-        .all(limit, offset)
-      const total = ctx.db
-        .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM base_banner WHERE is_show = '1'")
-        .get()!.n
+      const rows = prepared<[number, number], { banner_id: string; img_src: string }>(
+        ctx.db,
+        `SELECT banner_id, img_src FROM base_banner WHERE is_show = '1' ORDER BY sort, banner_id LIMIT ? OFFSET ?`,
+      ).all(limit, offset)
+      const total = prepared<[], { n: number }>(
+        ctx.db,
+        "SELECT COUNT(*) AS n FROM base_banner WHERE is_show = '1'",
+      ).get()!.n
       const list = rows.map((r) => ({ bannerId: r.banner_id, imgSrc: ctx.files.absUrl(req, r.img_src) }))
       return ok<BannerListReply>({ page: { list, total } })
     })
 
     post(app, '/app/appEduAskExchange/list', (body) => {
       const { limit, offset } = paging(body)
-      const list = ctx.db
-        .prepare<[number, number], ExchangeListReply['page']['list'][number]>(
-          `SELECT exchange_id AS exchangeId, exchange_title AS exchangeTitle, exchange_content AS exchangeContent,
+      const list = prepared<[number, number], ExchangeListReply['page']['list'][number]>(
+        ctx.db,
+        `SELECT exchange_id AS exchangeId, exchange_title AS exchangeTitle, exchange_content AS exchangeContent,
                   created_at AS createdAt
            FROM edu_ask_exchange ORDER BY created_at DESC, exchange_id LIMIT ? OFFSET ?`,
-        )
-        .all(limit, offset)
-      const total = ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM edu_ask_exchange').get()!.n
+      ).all(limit, offset)
+      const total = prepared<[], { n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM edu_ask_exchange').get()!.n
       return ok<ExchangeListReply>({ page: { list, total } })
     })
 
     post(app, '/app/appBaseIndexConfig/intfInfo', (_body, req) => {
-      const rows = ctx.db
-        .prepare<[], { entry: number; icon_url: string; icon_name: string }>(
-          'SELECT entry, icon_url, icon_name FROM base_index_config',
-        )
-        .all()
+      const rows = prepared<[], { entry: number; icon_url: string; icon_name: string }>(
+        ctx.db,
+        'SELECT entry, icon_url, icon_name FROM base_index_config',
+      ).all()
       const info = {} as Record<string, string>
       for (const n of entryNumbers) {
         const row = rows.find((r) => r.entry === n)
@@ -284,16 +287,16 @@ export default defineModule({
     })
 
     post(app, '/app/appBusNotice/getFirstNotice', () => {
-      const row = ctx.db
-        .prepare<[], { notice_text: string }>(
-          'SELECT notice_text FROM bus_notice ORDER BY created_at DESC, notice_id DESC LIMIT 1',
-        )
-        .get()
+      const row = prepared<[], { notice_text: string }>(
+        ctx.db,
+        'SELECT notice_text FROM bus_notice ORDER BY created_at DESC, notice_id DESC LIMIT 1',
+      ).get()
       return ok<FirstNoticeReply>({ text: row?.notice_text ?? null })
     })
 
     // Counts only, grouped by grade: no student's own record leaves the server.
-    const gradeCounts = ctx.db.prepare<[string], MapDataRow>(
+    const gradeCounts = prepared<[string], MapDataRow>(
+      ctx.db,
       `SELECT s.session_desc AS sessionDesc, COUNT(*) AS num
        FROM member_extend e LEFT JOIN edu_session s ON s.session_id = e.my_grade
        WHERE e.province_id = ?

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import type { MemberDataReply, PcLoginStatus } from '../../src/backend/contract/member-centre'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { escapeHtml } from '../html'
 import { API_PREFIX, memberPost } from '../http'
@@ -47,10 +48,13 @@ interface PcLoginRow {
 /** Starts a computer's sign-in attempt for a member; returns its identifier, shown with the member in the code. */
 export function createPcLoginAttempt(ctx: ServerContext, memberId: string, now = Date.now()): string {
   const uuid = randomUUID()
-  ctx.db.prepare('DELETE FROM pc_login WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000)
-  ctx.db
-    .prepare('INSERT INTO pc_login (uuid, member_id, status, created_at) VALUES (?, ?, ?, ?)')
-    .run(uuid, memberId, 'pending', now)
+  prepared(ctx.db, 'DELETE FROM pc_login WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000)
+  prepared(ctx.db, 'INSERT INTO pc_login (uuid, member_id, status, created_at) VALUES (?, ?, ?, ?)').run(
+    uuid,
+    memberId,
+    'pending',
+    now,
+  )
   return uuid
 }
 
@@ -60,11 +64,10 @@ export function pcLoginCode(memberId: string, uuid: string): string {
 }
 
 function attempt(ctx: ServerContext, uuid: string): PcLoginRow | undefined {
-  return ctx.db
-    .prepare<[string], PcLoginRow>(
-      'SELECT uuid, member_id, status, created_at, authorised_at FROM pc_login WHERE uuid = ?',
-    )
-    .get(uuid)
+  return prepared<[string], PcLoginRow>(
+    ctx.db,
+    'SELECT uuid, member_id, status, created_at, authorised_at FROM pc_login WHERE uuid = ?',
+  ).get(uuid)
 }
 
 export function pcLoginStatus(row: PcLoginRow, now = Date.now()): PcLoginStatus {
@@ -109,11 +112,10 @@ const DEMO_PAGE = `${API_PREFIX}/demo/pc-login`
 
 function registerDemoComputer(app: FastifyInstance, ctx: ServerContext) {
   app.get(DEMO_PAGE, (_req, reply) => {
-    const members = ctx.db
-      .prepare<[], { member_id: string; nick_name: string | null }>(
-        'SELECT member_id, nick_name FROM member ORDER BY member_id LIMIT 50',
-      )
-      .all()
+    const members = prepared<[], { member_id: string; nick_name: string | null }>(
+      ctx.db,
+      'SELECT member_id, nick_name FROM member ORDER BY member_id LIMIT 50',
+    ).all()
     const options = members
       .map(
         (m) =>
@@ -139,7 +141,7 @@ function registerDemoComputer(app: FastifyInstance, ctx: ServerContext) {
     const memberId = typeof body.memberId === 'string' ? body.memberId.trim() : ''
     const known =
       MEMBER_ID_PATTERN.test(memberId) &&
-      ctx.db.prepare<[string], { n: number }>('SELECT 1 AS n FROM member WHERE member_id = ?').get(memberId)
+      prepared<[string], { n: number }>(ctx.db, 'SELECT 1 AS n FROM member WHERE member_id = ?').get(memberId)
     if (!known) return reply.status(400).send(fail('账号不存在'))
     return ok({ uuid: createPcLoginAttempt(ctx, memberId) })
   })
@@ -190,21 +192,20 @@ export default defineModule({
   },
   routes(app, ctx) {
     memberPost(app, ctx, '/app/appMember/getMemberData', (_body, _req, _reply, memberId) => {
-      const row = ctx.db
-        .prepare<[string], { level: string | null }>(
-          `SELECT l.level FROM member m LEFT JOIN member_level l ON l.member_id = m.member_id
+      const row = prepared<[string], { level: string | null }>(
+        ctx.db,
+        `SELECT l.level FROM member m LEFT JOIN member_level l ON l.member_id = m.member_id
            WHERE m.member_id = ?`,
-        )
-        .get(memberId)
+      ).get(memberId)
       if (!row) return fail('账号不存在')
       return ok<MemberDataReply>({ obj: { memberId, level: row.level ?? DEFAULT_LEVEL } })
     })
 
     // Releases the binding of this device: its push registration and its session end.
     memberPost(app, ctx, '/app/appMember/removeDevice', (_body, req, reply, memberId) => {
-      ctx.db
-        .prepare('UPDATE member SET client_id = NULL, client_token = NULL WHERE member_id = ?')
-        .run(memberId)
+      prepared(ctx.db, 'UPDATE member SET client_id = NULL, client_token = NULL WHERE member_id = ?').run(
+        memberId,
+      )
       ctx.sessions.signOut(req, reply)
       return ok()
     })
@@ -213,12 +214,11 @@ export default defineModule({
     memberPost(app, ctx, '/app/appMember/oauthPCLogin', (body, req, reply, memberId) => {
       const uuid = text(body, 'uuid', { required: true, max: 64 })
       const now = Date.now()
-      const done = ctx.db
-        .prepare(
-          `UPDATE pc_login SET status = 'authorised', authorised_at = ?
+      const done = prepared(
+        ctx.db,
+        `UPDATE pc_login SET status = 'authorised', authorised_at = ?
            WHERE uuid = ? AND member_id = ? AND status = 'pending' AND created_at > ?`,
-        )
-        .run(now, uuid, memberId, now - PC_LOGIN_TTL_MS)
+      ).run(now, uuid, memberId, now - PC_LOGIN_TTL_MS)
       if (done.changes !== 1) return fail('二维码已失效，请在电脑上刷新后重新扫码')
       // The phone that approved signs out, as the app does right after.
       ctx.sessions.signOut(req, reply)

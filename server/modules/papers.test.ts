@@ -86,6 +86,23 @@ describe('/app/appEduExam/list', () => {
     expect(list.every((e) => String(e.examTitle).includes('单元测试') && e.gradeType === '1')).toBe(true)
   })
 
+  it('shows a counted view in the next list, and each host its own addresses', async () => {
+    const readNum = async () => (await examList()).find((e) => e.examId === 'ex002')?.readNum
+    const before = await readNum()
+    expect(await readNum()).toBe(before)
+    await call('/app/appEduExam/info', { examId: 'ex002', isRead: '1' })
+    expect(await readNum()).toBe(Number(before) + 1)
+    const elsewhere = await server.app.inject({
+      method: 'POST',
+      url: '/tsr/app/appEduExam/list',
+      payload: { size: 100, current: 1, ...noFilter },
+      headers: { host: 'other.test' },
+    })
+    expect(String(rows(elsewhere.json() as Json)[0].fileUrl)).toBe(
+      'http://other.test/tsr/exam-docs/ex001.pdf',
+    )
+  })
+
   it('refuses filter values that are not codes', async () => {
     const r = await call('/app/appEduExam/list', { ...noFilter, gradeType: "1' OR '1'='1" })
     expect(r.code).not.toBe(0)

@@ -11,6 +11,7 @@ import type {
   MemberRecordListReply,
 } from '../../src/backend/contract/exam'
 import type { ServerContext } from '../context'
+import { prepared, whileUnchanged } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { API_PREFIX, memberPost, post } from '../http'
 import { defineModule } from '../module'
@@ -201,11 +202,13 @@ export default defineModule({
     const { db } = ctx
 
     post(app, '/app/appEduExamClassify/list', (_body, req) => {
-      const rows = db
-        .prepare<[], { classify_id: string; classify_title: string; img_url: string; labels: string }>(
-          'SELECT classify_id, classify_title, img_url, labels FROM edu_exam_classify ORDER BY sort, classify_id',
-        )
-        .all()
+      const rows = prepared<
+        [],
+        { classify_id: string; classify_title: string; img_url: string; labels: string }
+      >(
+        db,
+        'SELECT classify_id, classify_title, img_url, labels FROM edu_exam_classify ORDER BY sort, classify_id',
+      ).all()
       const reply: ExamClassifyListReply = {
         list: rows.map((r) => ({
           classifyId: r.classify_id,
@@ -218,31 +221,40 @@ export default defineModule({
     })
 
     post(app, '/app/appEduExam/list', (body, req) => {
-      const { limit, offset } = paging(body)
+      const { limit, offset, all } = paging(body)
       const { where, params } = filters(body)
-      const rows = db
-        .prepare<unknown[], ExamRow>(
+      const args = [...params, limit, offset]
+      const list = () => {
+        const rows = prepared<unknown[], ExamRow>(
+          db,
           `SELECT ${COLUMNS} FROM edu_exam e WHERE ${where} ORDER BY e.sort, e.exam_id LIMIT ? OFFSET ?`,
-        )
-        .all(...params, limit, offset)
-      const reply: ExamListReply = { page: { list: rows.map((r) => record(ctx, req, r)) } }
-      return ok(reply)
+        ).all(...args)
+        const reply: ExamListReply = { page: { list: rows.map((r) => record(ctx, req, r)) } }
+        return ok(reply)
+      }
+      // Pages are kept; the whole catalogue at once is asked for seldom and would hold a lot of memory.
+      if (all) return list()
+      return whileUnchanged(
+        db,
+        `papers\u0000${ctx.files.base(req)}\u0000${where}\u0000${JSON.stringify(args)}`,
+        list,
+      )
     })
 
     post(app, '/app/appEduExam/info', (body, req) => {
       const examId = text(body, 'examId', { required: true, max: 64, label: '试卷' })
       const isRead = oneOf(body, 'isRead', ['', '0', '1'], { def: '' })
       if (isRead === '1')
-        db.prepare('UPDATE edu_exam SET read_num = read_num + 1 WHERE exam_id = ?').run(examId)
-      const row = db
-        .prepare<[string], ExamRow>(`SELECT ${COLUMNS} FROM edu_exam e WHERE e.exam_id = ?`)
-        .get(examId)
+        prepared(db, 'UPDATE edu_exam SET read_num = read_num + 1 WHERE exam_id = ?').run(examId)
+      const row = prepared<[string], ExamRow>(
+        db,
+        `SELECT ${COLUMNS} FROM edu_exam e WHERE e.exam_id = ?`,
+      ).get(examId)
       if (!row) return fail('试卷不存在')
-      const videos = db
-        .prepare<[string], { file_name: string; file_url: string }>(
-          'SELECT file_name, file_url FROM edu_exam_video WHERE exam_id = ? ORDER BY sort, video_id',
-        )
-        .all(examId)
+      const videos = prepared<[string], { file_name: string; file_url: string }>(
+        db,
+        'SELECT file_name, file_url FROM edu_exam_video WHERE exam_id = ? ORDER BY sort, video_id',
+      ).all(examId)
       const obj: ExamDetail = {
         ...record(ctx, req, row),
         examUrl: ctx.files.absUrl(req, row.exam_url),
@@ -255,11 +267,12 @@ export default defineModule({
     memberPost(app, ctx, '/app/appEduExam/saveDownloadRecord', (body, _req, _reply, memberId) => {
       const examId = text(body, 'examId', { required: true, max: 64, label: '试卷' })
       const saved = db.transaction(() => {
-        const bumped = db
-          .prepare('UPDATE edu_exam SET download_num = download_num + 1 WHERE exam_id = ?')
-          .run(examId)
+        const bumped = prepared(
+          db,
+          'UPDATE edu_exam SET download_num = download_num + 1 WHERE exam_id = ?',
+        ).run(examId)
         if (!bumped.changes) return false
-        db.prepare('INSERT INTO edu_exam_download (exam_id, member_id) VALUES (?, ?)').run(examId, memberId)
+        prepared(db, 'INSERT INTO edu_exam_download (exam_id, member_id) VALUES (?, ?)').run(examId, memberId)
         return true
       })()
       return saved ? ok() : fail('试卷不存在')
@@ -268,14 +281,13 @@ export default defineModule({
     memberPost(app, ctx, '/app/appEduExam/memberRecordList', (body, req, _reply, memberId) => {
       const { limit, offset } = paging(body)
       const { where, params } = filters(body)
-      const rows = db
-        .prepare<unknown[], ExamRow & { last_record: number }>(
-          `SELECT ${COLUMNS}, d.last_record FROM edu_exam e
+      const rows = prepared<unknown[], ExamRow & { last_record: number }>(
+        db,
+        `SELECT ${COLUMNS}, d.last_record FROM edu_exam e
            JOIN (SELECT exam_id, MAX(record_id) AS last_record FROM edu_exam_download WHERE member_id = ?
                  GROUP BY exam_id) d ON d.exam_id = e.exam_id
            WHERE ${where} ORDER BY d.last_record DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, ...params, limit, offset)
+      ).all(memberId, ...params, limit, offset)
       const list: MemberExamRecord[] = rows.map((r) => ({
         ...record(ctx, req, r),
         downloadNum: r.download_num,

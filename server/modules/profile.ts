@@ -5,6 +5,7 @@ import type { AddressRow } from '../../src/backend/contract/address'
 import type { ProfileRecord } from '../../src/backend/contract/profile'
 import type { SessionRow } from '../../src/backend/contract/session'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { memberPost, post } from '../http'
 import { defineModule } from '../module'
@@ -119,9 +120,9 @@ interface ProfileRow {
 }
 
 function profileOf(ctx: ServerContext, memberId: string): ProfileRecord | null {
-  const row = ctx.db
-    .prepare<[string], ProfileRow>(
-      `SELECT e.*, m.member_phone AS bound_phone, p.address_name AS province, c.address_name AS city,
+  const row = prepared<[string], ProfileRow>(
+    ctx.db,
+    `SELECT e.*, m.member_phone AS bound_phone, p.address_name AS province, c.address_name AS city,
               s.session_name, s.session_desc
        FROM member_extend e
        JOIN member m ON m.member_id = e.member_id
@@ -129,8 +130,7 @@ function profileOf(ctx: ServerContext, memberId: string): ProfileRecord | null {
        LEFT JOIN address c ON c.address_id = e.city_id AND c.level = 2
        LEFT JOIN edu_session s ON s.session_id = e.my_grade
        WHERE e.member_id = ?`,
-    )
-    .get(memberId)
+  ).get(memberId)
   if (!row) return null
   return {
     extendId: row.extend_id,
@@ -174,21 +174,23 @@ function readProfileFields(ctx: ServerContext, body: Body): ProfileFields {
   if (memberSex !== '' && memberSex !== '0' && memberSex !== '1') throw new ValidationError('学生性别不正确')
   const myGrade =
     text(body, 'myGrade', { max: 40, label: '所在年级' }) || text(body, 'sessionId', { max: 40 })
-  if (myGrade !== '' && !ctx.db.prepare('SELECT 1 FROM edu_session WHERE session_id = ?').get(myGrade)) {
+  if (myGrade !== '' && !prepared(ctx.db, 'SELECT 1 FROM edu_session WHERE session_id = ?').get(myGrade)) {
     throw new ValidationError('所在年级不存在')
   }
   const provinceId = text(body, 'provinceId', { max: 6, label: '所在省份' })
   const cityId = text(body, 'cityId', { max: 6, label: '所在城市' })
   if (provinceId !== '' || cityId !== '') {
-    const province = ctx.db
-      .prepare("SELECT 1 FROM address WHERE address_id = ? AND level = 1 AND address_pid = '86'")
-      .get(provinceId)
+    const province = prepared(
+      ctx.db,
+      "SELECT 1 FROM address WHERE address_id = ? AND level = 1 AND address_pid = '86'",
+    ).get(provinceId)
     if (!province) throw new ValidationError('所在省份不正确')
     if (
       cityId !== '' &&
-      !ctx.db
-        .prepare('SELECT 1 FROM address WHERE address_id = ? AND address_pid = ?')
-        .get(cityId, provinceId)
+      !prepared(ctx.db, 'SELECT 1 FROM address WHERE address_id = ? AND address_pid = ?').get(
+        cityId,
+        provinceId,
+      )
     ) {
       throw new ValidationError('所在城市不属于所选省份')
     }
@@ -201,21 +203,24 @@ function isComplete(f: ProfileFields): boolean {
   return [f.memberName, f.memberAge, f.memberSex, f.myGrade, f.cityId, f.mySchool].every((v) => v !== '')
 }
 
-function saveProfile(ctx: ServerContext, memberId: string, f: ProfileFields): void {
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO member_extend (extend_id, member_id, member_name, member_age, member_sex, my_grade, my_school,
+/** The profile and the member's completion flag in one transaction, made once per server rather than per save. */
+function profileSaver(ctx: ServerContext): (memberId: string, f: ProfileFields) => void {
+  return ctx.db.transaction((memberId: string, f: ProfileFields) => {
+    prepared(
+      ctx.db,
+      `INSERT INTO member_extend (extend_id, member_id, member_name, member_age, member_sex, my_grade, my_school,
                                     province_id, city_id, created_user_id)
          VALUES (@extendId, @memberId, @memberName, @memberAge, @memberSex, @myGrade, @mySchool, @provinceId, @cityId, @memberId)
          ON CONFLICT(member_id) DO UPDATE SET
            member_name = excluded.member_name, member_age = excluded.member_age, member_sex = excluded.member_sex,
            my_grade = excluded.my_grade, my_school = excluded.my_school, province_id = excluded.province_id,
            city_id = excluded.city_id, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-      )
-      .run({ extendId: randomUUID().replaceAll('-', ''), memberId, ...f })
-    ctx.db.prepare('UPDATE member SET is_ok = ? WHERE member_id = ?').run(isComplete(f) ? '1' : '0', memberId)
-  })()
+    ).run({ extendId: randomUUID().replaceAll('-', ''), memberId, ...f })
+    prepared(ctx.db, 'UPDATE member SET is_ok = ? WHERE member_id = ?').run(
+      isComplete(f) ? '1' : '0',
+      memberId,
+    )
+  })
 }
 
 export default defineModule({
@@ -253,20 +258,19 @@ export default defineModule({
   },
   routes(app, ctx) {
     post(app, '/app/appEduSession/list', (_body, req) => {
-      const rows = ctx.db
-        .prepare<
-          [],
-          {
-            session_id: string
-            session_name: string
-            session_desc: string
-            session_text: string
-            img_url: string | null
-          }
-        >(
-          'SELECT session_id, session_name, session_desc, session_text, img_url FROM edu_session ORDER BY sort, session_id',
-        )
-        .all()
+      const rows = prepared<
+        [],
+        {
+          session_id: string
+          session_name: string
+          session_desc: string
+          session_text: string
+          img_url: string | null
+        }
+      >(
+        ctx.db,
+        'SELECT session_id, session_name, session_desc, session_text, img_url FROM edu_session ORDER BY sort, session_id',
+      ).all()
       const list: SessionRow[] = rows.map((r) => ({
         sessionId: r.session_id,
         sessionName: r.session_name,
@@ -278,12 +282,11 @@ export default defineModule({
     })
 
     post(app, '/app/appAddress/initAddressList', () => {
-      const list = ctx.db
-        .prepare<[], AddressRow>(
-          `SELECT address_id AS addressId, address_name AS addressName, address_pid AS addressPid, level
+      const list = prepared<[], AddressRow>(
+        ctx.db,
+        `SELECT address_id AS addressId, address_name AS addressName, address_pid AS addressPid, level
            FROM address WHERE level IN (1, 2) ORDER BY sort`,
-        )
-        .all()
+      ).all()
       return ok({ list })
     })
 
@@ -291,9 +294,10 @@ export default defineModule({
       ok({ obj: profileOf(ctx, memberId) }),
     )
 
+    const saveProfile = profileSaver(ctx)
     memberPost(app, ctx, '/app/appMemberExtend/saveMemberExtend', (body, _req, _reply, memberId) => {
       const fields = readProfileFields(ctx, body)
-      saveProfile(ctx, memberId, fields)
+      saveProfile(memberId, fields)
       const member = memberRecord(ctx, memberId)
       if (!member) return fail('账号不存在，请重新登录')
       return ok({ member })

@@ -12,6 +12,7 @@ import type {
 import type { CollectionRow } from '../../src/backend/contract/collection'
 import type { CommentRecord } from '../../src/backend/contract/comment'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok, type Reply } from '../envelope'
 import { FILES_PREFIX, storedType, type FileKind } from '../files'
 import { memberPost, post, type Handler } from '../http'
@@ -140,9 +141,11 @@ export function storedPath(value: unknown, kind: FileKind): string | null {
 
 function uploadedBy(ctx: ServerContext, memberId: string, path: string, kind: FileKind): boolean {
   const name = path.slice(FILES_PREFIX.length)
-  return !!ctx.db
-    .prepare('SELECT 1 FROM upload WHERE name = ? AND member_id = ? AND kind = ?')
-    .get(name, memberId, kind)
+  return !!prepared(ctx.db, 'SELECT 1 FROM upload WHERE name = ? AND member_id = ? AND kind = ?').get(
+    name,
+    memberId,
+    kind,
+  )
 }
 
 /** Accepts a file the member uploaded, or one the question already holds (a resubmission keeps its files). */
@@ -163,7 +166,7 @@ function acceptFile(
 
 export function questionById(ctx: ServerContext, aqId: string): QuestionRow | undefined {
   if (!aqId) return undefined
-  return ctx.db.prepare<[string], QuestionRow>('SELECT * FROM edu_ask_question WHERE aq_id = ?').get(aqId)
+  return prepared<[string], QuestionRow>(ctx.db, 'SELECT * FROM edu_ask_question WHERE aq_id = ?').get(aqId)
 }
 
 export function canSee(row: QuestionRow, memberId: string): boolean {
@@ -171,17 +174,19 @@ export function canSee(row: QuestionRow, memberId: string): boolean {
 }
 
 export function nextQueueSeq(ctx: ServerContext): number {
-  const row = ctx.db
-    .prepare<[], { seq: number | null }>('SELECT MAX(queue_seq) AS seq FROM edu_ask_question')
-    .get()
+  const row = prepared<[], { seq: number | null }>(
+    ctx.db,
+    'SELECT MAX(queue_seq) AS seq FROM edu_ask_question',
+  ).get()
   return (row?.seq ?? 0) + 1
 }
 
 function nickName(ctx: ServerContext, memberId: string): string | null {
   return (
-    ctx.db
-      .prepare<[string], { nick_name: string | null }>('SELECT nick_name FROM member WHERE member_id = ?')
-      .get(memberId)?.nick_name ?? null
+    prepared<[string], { nick_name: string | null }>(
+      ctx.db,
+      'SELECT nick_name FROM member WHERE member_id = ?',
+    ).get(memberId)?.nick_name ?? null
   )
 }
 
@@ -208,11 +213,10 @@ export function toRecord(
   const own = viewer === row.member_id
   const collected =
     !!viewer &&
-    !!ctx.db
-      .prepare(
-        "SELECT 1 FROM member_collection WHERE member_id = ? AND rel_id = ? AND collection_type = '1' AND collection_source = '2'",
-      )
-      .get(viewer, row.aq_id)
+    !!prepared(
+      ctx.db,
+      "SELECT 1 FROM member_collection WHERE member_id = ? AND rel_id = ? AND collection_type = '1' AND collection_source = '2'",
+    ).get(viewer, row.aq_id)
   return {
     aqId: row.aq_id,
     ...(own ? { memberId: row.member_id } : {}),
@@ -276,16 +280,15 @@ export function thread(
   aqId: string,
   viewer: string | null,
 ): CommentRecord[] {
-  const rows = ctx.db
-    .prepare<[string], CommentRow>(
-      `SELECT c.*, NULLIF(e.member_name, '') AS member_name, m.nick_name, m.wx_avatar_url
+  const rows = prepared<[string], CommentRow>(
+    ctx.db,
+    `SELECT c.*, NULLIF(e.member_name, '') AS member_name, m.nick_name, m.wx_avatar_url
        FROM bus_comment_info c
        LEFT JOIN member m ON m.member_id = c.member_id
        LEFT JOIN member_extend e ON e.member_id = c.member_id
        WHERE c.rel_id = ? AND c.comment_source = '2'
        ORDER BY c.created_at, c.rowid LIMIT 1000`,
-    )
-    .all(aqId)
+  ).all(aqId)
   return rows.map((r) => ({
     commentId: r.comment_id,
     relId: r.rel_id,
@@ -315,25 +318,24 @@ export interface NewComment {
 }
 
 export function addComment(ctx: ServerContext, c: NewComment, now = Date.now()): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO bus_comment_info (comment_id, rel_id, comment_source, member_id, teacher_name, comment_content,
+  prepared(
+    ctx.db,
+    `INSERT INTO bus_comment_info (comment_id, rel_id, comment_source, member_id, teacher_name, comment_content,
          img_url, video_url, voice_url, record_time, created_time, created_at)
        VALUES (?, ?, '2', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      randomUUID(),
-      c.aqId,
-      c.memberId,
-      c.teacherName ?? null,
-      c.content || null,
-      c.imgUrl ?? null,
-      c.videoUrl ?? null,
-      c.voiceUrl ?? null,
-      c.recordTime ?? null,
-      studioTime(now),
-      now,
-    )
+  ).run(
+    randomUUID(),
+    c.aqId,
+    c.memberId,
+    c.teacherName ?? null,
+    c.content || null,
+    c.imgUrl ?? null,
+    c.videoUrl ?? null,
+    c.voiceUrl ?? null,
+    c.recordTime ?? null,
+    studioTime(now),
+    now,
+  )
 }
 
 /** Endpoints that act for the signed-in member without a `memberId` field; a `memberId` sent must match. */
@@ -417,11 +419,10 @@ function classroomExists(
   subjectId: string,
   busTypeId: string,
 ): boolean {
-  return !!ctx.db
-    .prepare(
-      "SELECT 1 FROM edu_course_classify WHERE classify_id = ? AND subject_id = ? AND type_id = ? AND permission_type_id = '1'",
-    )
-    .get(classifyId, subjectId, busTypeId)
+  return !!prepared(
+    ctx.db,
+    "SELECT 1 FROM edu_course_classify WHERE classify_id = ? AND subject_id = ? AND type_id = ? AND permission_type_id = '1'",
+  ).get(classifyId, subjectId, busTypeId)
 }
 
 function saveQuestion(ctx: ServerContext, body: Body, memberId: string): Reply {
@@ -464,26 +465,24 @@ function saveQuestion(ctx: ServerContext, body: Body, memberId: string): Reply {
     nextQueueSeq(ctx),
   ]
   if (existing) {
-    ctx.db
-      .prepare(
-        `UPDATE edu_ask_question SET classify_id = ?, subject_id = ?, bus_type_id = ?, question_url = ?,
+    prepared(
+      ctx.db,
+      `UPDATE edu_ask_question SET classify_id = ?, subject_id = ?, bus_type_id = ?, question_url = ?,
            img_urls = ?, question_remark = ?, voice_urls = ?, is_hall = ?, is_puzzle = ?, question_time = ?,
            queue_seq = ?, aq_status = '0', dict_name = NULL, answer_remark = NULL, teacher_name = NULL,
            video_urls = '[]', evaluate_score = NULL
          WHERE aq_id = ?`,
-      )
-      .run(...fields, existing.aq_id)
+    ).run(...fields, existing.aq_id)
     return ok({ obj: { aqId: existing.aq_id } })
   }
   const newId = randomUUID().replace(/-/g, '')
-  ctx.db
-    .prepare(
-      `INSERT INTO edu_ask_question (classify_id, subject_id, bus_type_id, question_url, img_urls,
+  prepared(
+    ctx.db,
+    `INSERT INTO edu_ask_question (classify_id, subject_id, bus_type_id, question_url, img_urls,
          question_remark, voice_urls, is_hall, is_puzzle, question_time, queue_seq, aq_id, member_id,
          aq_status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
-    )
-    .run(...fields, newId, memberId, now)
+  ).run(...fields, newId, memberId, now)
   return ok({ obj: { aqId: newId } })
 }
 
@@ -503,7 +502,7 @@ function sendComment(ctx: ServerContext, req: FastifyRequest, body: Body, member
   const recordTime = voiceUrl ? seconds(text(body, 'recordTime', { max: 16 })) : null
   ctx.db.transaction(() => {
     addComment(ctx, { aqId, memberId, content, imgUrl, voiceUrl, recordTime })
-    ctx.db.prepare("UPDATE edu_ask_question SET aq_status = '4' WHERE aq_id = ?").run(aqId)
+    prepared(ctx.db, "UPDATE edu_ask_question SET aq_status = '4' WHERE aq_id = ?").run(aqId)
   })()
   return ok({ list: thread(ctx, req, aqId, memberId) })
 }
@@ -518,36 +517,33 @@ export default defineModule({
     memberPost(app, ctx, '/app/appEduAskQuestion/list', (body, req, _reply, memberId) => {
       const { limit, offset } = paging(body)
       const filter = classFilter(body)
-      const rows = ctx.db
-        .prepare<unknown[], QuestionRow & { nick_name: string | null }>(
-          `SELECT ${listColumns} WHERE q.member_id = ?${filter.sql}
+      const rows = prepared<unknown[], QuestionRow & { nick_name: string | null }>(
+        ctx.db,
+        `SELECT ${listColumns} WHERE q.member_id = ?${filter.sql}
            ORDER BY q.created_at DESC, q.rowid DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, ...filter.args, limit, offset)
+      ).all(memberId, ...filter.args, limit, offset)
       return ok({ page: { list: rows.map((r) => toRow(ctx, req, r)) } })
     })
 
     memberPost(app, ctx, '/app/appEduAskQuestion/queryRoomAqList', (body, req) => {
       const { limit, offset } = paging(body)
       const filter = classFilter(body)
-      const rows = ctx.db
-        .prepare<unknown[], QuestionRow & { nick_name: string | null }>(
-          `SELECT ${listColumns} WHERE q.aq_status IN ('3', '4')${filter.sql}
+      const rows = prepared<unknown[], QuestionRow & { nick_name: string | null }>(
+        ctx.db,
+        `SELECT ${listColumns} WHERE q.aq_status IN ('3', '4')${filter.sql}
            ORDER BY q.created_at DESC, q.rowid DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...filter.args, limit, offset)
+      ).all(...filter.args, limit, offset)
       return ok({ page: { list: rows.map((r) => toRow(ctx, req, r)) } })
     })
 
     memberPost(app, ctx, '/app/appEduAskQuestion/checkEvaluateScore', (body, _req, _reply, memberId) => {
       const filter = classFilter(body)
-      const rows = ctx.db
-        .prepare<unknown[], { aq_id: string }>(
-          `SELECT q.aq_id FROM edu_ask_question q WHERE q.member_id = ? AND q.aq_status IN ('3', '4')
+      const rows = prepared<unknown[], { aq_id: string }>(
+        ctx.db,
+        `SELECT q.aq_id FROM edu_ask_question q WHERE q.member_id = ? AND q.aq_status IN ('3', '4')
              AND q.evaluate_score IS NULL${filter.sql}
            ORDER BY q.created_at, q.rowid LIMIT 100`,
-        )
-        .all(memberId, ...filter.args)
+      ).all(memberId, ...filter.args)
       const obj: CheckEvaluateReply['obj'] = {
         flag: rows.length === 0,
         num: rows.length,
@@ -560,12 +556,11 @@ export default defineModule({
       const row = questionById(ctx, text(body, 'aqId', { required: true, max: 64 }))
       if (!row || row.member_id !== memberId) return fail('问题不存在')
       if (!WAITING_STATUSES.includes(row.aq_status)) return ok({ count: 0 })
-      const ahead = ctx.db
-        .prepare<[string, number], { n: number }>(
-          `SELECT COUNT(*) AS n FROM edu_ask_question
+      const ahead = prepared<[string, number], { n: number }>(
+        ctx.db,
+        `SELECT COUNT(*) AS n FROM edu_ask_question
            WHERE subject_id = ? AND aq_status IN ('0', '1') AND queue_seq < ?`,
-        )
-        .get(row.subject_id, row.queue_seq)
+      ).get(row.subject_id, row.queue_seq)
       return ok({ count: ahead?.n ?? 0 })
     })
 
@@ -584,9 +579,9 @@ export default defineModule({
       if (!row || row.member_id !== memberId) return fail('问题不存在')
       if (!DELETABLE_STATUSES.includes(row.aq_status)) return fail('教师已作答，无法删除！')
       ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM bus_comment_info WHERE rel_id = ?').run(row.aq_id)
-        ctx.db.prepare('DELETE FROM member_collection WHERE rel_id = ?').run(row.aq_id)
-        ctx.db.prepare('DELETE FROM edu_ask_question WHERE aq_id = ?').run(row.aq_id)
+        prepared(ctx.db, 'DELETE FROM bus_comment_info WHERE rel_id = ?').run(row.aq_id)
+        prepared(ctx.db, 'DELETE FROM member_collection WHERE rel_id = ?').run(row.aq_id)
+        prepared(ctx.db, 'DELETE FROM edu_ask_question WHERE aq_id = ?').run(row.aq_id)
       })()
       return ok()
     })
@@ -596,9 +591,10 @@ export default defineModule({
       const evaluateScore = oneOf(body, 'evaluateScore', SCORES, { label: '评价' })
       if (!row || row.member_id !== memberId) return fail('问题不存在')
       if (!ROOM_STATUSES.includes(row.aq_status)) return fail('教师未作答，无法评价')
-      ctx.db
-        .prepare('UPDATE edu_ask_question SET evaluate_score = ? WHERE aq_id = ?')
-        .run(evaluateScore, row.aq_id)
+      prepared(ctx.db, 'UPDATE edu_ask_question SET evaluate_score = ? WHERE aq_id = ?').run(
+        evaluateScore,
+        row.aq_id,
+      )
       return ok()
     })
 
@@ -620,9 +616,10 @@ export default defineModule({
       const aqId = text(body, 'aqId', { required: true, max: 64 })
       const row = questionById(ctx, aqId)
       if (!row || row.member_id !== memberId) return fail('问题不存在')
-      const removed = ctx.db
-        .prepare('DELETE FROM bus_comment_info WHERE comment_id = ? AND rel_id = ? AND member_id = ?')
-        .run(commentId, aqId, memberId)
+      const removed = prepared(
+        ctx.db,
+        'DELETE FROM bus_comment_info WHERE comment_id = ? AND rel_id = ? AND member_id = ?',
+      ).run(commentId, aqId, memberId)
       if (removed.changes === 0) return fail('只能撤回自己的追问')
       return ok({ list: thread(ctx, req, aqId, memberId) })
     })
@@ -635,17 +632,15 @@ export default defineModule({
       const row = questionById(ctx, relId)
       if (!row || !canSee(row, memberId)) return fail('问题不存在')
       const key = [memberId, relId, type, source] as const
-      const removed = ctx.db
-        .prepare(
-          'DELETE FROM member_collection WHERE member_id = ? AND rel_id = ? AND collection_type = ? AND collection_source = ?',
-        )
-        .run(...key)
+      const removed = prepared(
+        ctx.db,
+        'DELETE FROM member_collection WHERE member_id = ? AND rel_id = ? AND collection_type = ? AND collection_source = ?',
+      ).run(...key)
       if (removed.changes === 0) {
-        ctx.db
-          .prepare(
-            'INSERT INTO member_collection (member_id, rel_id, collection_type, collection_source, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(...key, Date.now())
+        prepared(
+          ctx.db,
+          'INSERT INTO member_collection (member_id, rel_id, collection_type, collection_source, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(...key, Date.now())
       }
       return ok({ obj: { isCollection: removed.changes === 0 ? '1' : '0' } })
     })
@@ -655,15 +650,14 @@ export default defineModule({
       oneOf(body, 'collectionType', ['1'] as const, { def: '1' })
       oneOf(body, 'collectionSource', ['2'] as const, { def: '2' })
       const subjectId = text(body, 'subjectId', { max: 64 })
-      const rows = ctx.db
-        .prepare<unknown[], QuestionRow>(
-          `SELECT q.* FROM member_collection c JOIN edu_ask_question q ON q.aq_id = c.rel_id
+      const rows = prepared<unknown[], QuestionRow>(
+        ctx.db,
+        `SELECT q.* FROM member_collection c JOIN edu_ask_question q ON q.aq_id = c.rel_id
            WHERE c.member_id = ? AND c.collection_type = '1' AND c.collection_source = '2'
              AND (q.member_id = ? OR q.aq_status IN ('3', '4'))
              AND (? = '' OR q.subject_id = ?)
            ORDER BY c.created_at DESC, q.aq_id LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, memberId, subjectId, subjectId, limit, offset)
+      ).all(memberId, memberId, subjectId, subjectId, limit, offset)
       const list: CollectionRow[] = rows.map((r) => ({
         aqId: r.aq_id,
         questionUrl: r.question_url ? ctx.files.absUrl(req, r.question_url) || null : null,

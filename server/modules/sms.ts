@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { API_PREFIX, memberPost, post } from '../http'
 import { defineModule } from '../module'
@@ -65,16 +66,15 @@ export default defineModule({
       const to = phone(body, 'phone')
       if (!ctx.config.demoMode) return fail('短信服务未开通')
       const now = Date.now()
-      const last = ctx.db.prepare<[string], CodeRow>('SELECT * FROM sms_code WHERE phone = ?').get(to)
+      const last = prepared<[string], CodeRow>(ctx.db, 'SELECT * FROM sms_code WHERE phone = ?').get(to)
       if (last && last.sent_at > now - RESEND_MS) return fail('验证码发送过于频繁，请1分钟后再试')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      ctx.db
-        .prepare(
-          `INSERT INTO sms_code (phone, member_id, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+      prepared(
+        ctx.db,
+        `INSERT INTO sms_code (phone, member_id, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
            ON CONFLICT(phone) DO UPDATE SET member_id = excluded.member_id, code_hash = excluded.code_hash,
              sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
-        )
-        .run(to, memberId, codeHash(ctx, to, code), now, now + CODE_VALID_MS)
+      ).run(to, memberId, codeHash(ctx, to, code), now, now + CODE_VALID_MS)
       demoCodes.set(to, code)
       // The code itself stays out of the log: logs are kept and shared, the read-out answers this machine only.
       ctx.log.info(
@@ -99,7 +99,7 @@ export default defineModule({
       for (const field of ['openId', 'nickname', 'headimgurl', 'uuid']) text(body, field, { max: 1000 })
       oneOf(body, 'loginType', ['weixin', 'ios', ''] as const, { def: '', label: '登录方式' })
 
-      const row = ctx.db.prepare<[string], CodeRow>('SELECT * FROM sms_code WHERE phone = ?').get(to)
+      const row = prepared<[string], CodeRow>(ctx.db, 'SELECT * FROM sms_code WHERE phone = ?').get(to)
       const now = Date.now()
       if (!row || row.expires_at <= now || row.member_id !== memberId || row.tries >= MAX_TRIES) {
         return fail('验证码已失效，请重新获取')
@@ -109,23 +109,22 @@ export default defineModule({
       if (!timingSafeEqual(expected, given)) {
         const tries = row.tries + 1
         if (tries >= MAX_TRIES) {
-          ctx.db.prepare('DELETE FROM sms_code WHERE phone = ?').run(to)
+          prepared(ctx.db, 'DELETE FROM sms_code WHERE phone = ?').run(to)
           demoCodes.delete(to)
           return fail('验证码错误次数过多，请重新获取')
         }
-        ctx.db.prepare('UPDATE sms_code SET tries = ? WHERE phone = ?').run(tries, to)
+        prepared(ctx.db, 'UPDATE sms_code SET tries = ? WHERE phone = ?').run(tries, to)
         return fail('验证码不正确')
       }
-      const owner = ctx.db
-        .prepare<[string, string], { member_id: string }>(
-          'SELECT member_id FROM member WHERE member_phone = ? AND member_id <> ?',
-        )
-        .get(to, memberId)
+      const owner = prepared<[string, string], { member_id: string }>(
+        ctx.db,
+        'SELECT member_id FROM member WHERE member_phone = ? AND member_id <> ?',
+      ).get(to, memberId)
       if (owner) return fail('该手机号已绑定其他账号')
       ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM sms_code WHERE phone = ?').run(to)
-        ctx.db.prepare('UPDATE member SET member_phone = ? WHERE member_id = ?').run(to, memberId)
-        ctx.db.prepare('UPDATE member_extend SET member_phone = ? WHERE member_id = ?').run(to, memberId)
+        prepared(ctx.db, 'DELETE FROM sms_code WHERE phone = ?').run(to)
+        prepared(ctx.db, 'UPDATE member SET member_phone = ? WHERE member_id = ?').run(to, memberId)
+        prepared(ctx.db, 'UPDATE member_extend SET member_phone = ? WHERE member_id = ?').run(to, memberId)
       })()
       demoCodes.delete(to)
       const obj = signedInRecord(ctx, memberId)

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AqStatus } from '../../src/backend/contract/aq'
 import type { ServerContext } from '../context'
+import { prepared } from '../db-cache'
 import { fail, ok, type Reply } from '../envelope'
 import { FILES_PREFIX, type FileKind } from '../files'
 import { defineModule } from '../module'
@@ -103,13 +104,12 @@ function deskActions(ctx: ServerContext) {
   const actions: Record<string, (body: Body, req: FastifyRequest) => Reply | Promise<Reply>> = {
     questions(body, req) {
       const status = oneOf(body, 'status', ['', '0', '1', '2', '3', '4', '5'] as const, { def: '' })
-      const rows = ctx.db
-        .prepare<[string, string], { aq_id: string; classify_name: string | null }>(
-          `SELECT q.aq_id, c.classify_name FROM edu_ask_question q
+      const rows = prepared<[string, string], { aq_id: string; classify_name: string | null }>(
+        ctx.db,
+        `SELECT q.aq_id, c.classify_name FROM edu_ask_question q
            LEFT JOIN edu_course_classify c ON c.classify_id = q.classify_id
            WHERE (? = '' OR q.aq_status = ?) ORDER BY q.queue_seq DESC LIMIT 200`,
-        )
-        .all(status, status)
+      ).all(status, status)
       const list = rows.flatMap((r) => {
         const row = questionById(ctx, r.aq_id)
         return row ? [{ ...toRecord(ctx, req, row, row.member_id), classifyName: r.classify_name ?? '' }] : []
@@ -122,9 +122,10 @@ function deskActions(ctx: ServerContext) {
     },
     take: (body) =>
       withQuestion(ctx, body, ['0', '1'], (aqId) => {
-        ctx.db
-          .prepare("UPDATE edu_ask_question SET aq_status = '2', teacher_name = ? WHERE aq_id = ?")
-          .run(teacher(body), aqId)
+        prepared(ctx.db, "UPDATE edu_ask_question SET aq_status = '2', teacher_name = ? WHERE aq_id = ?").run(
+          teacher(body),
+          aqId,
+        )
         return ok()
       }),
     answer: (body) =>
@@ -133,22 +134,20 @@ function deskActions(ctx: ServerContext) {
         if (!Array.isArray(raw) || raw.length === 0) return fail('请上传讲解视频')
         if (raw.length > MAX_VIDEOS) return fail(`讲解视频最多${MAX_VIDEOS}个`)
         const videos = raw.map((v: unknown) => deskFile(ctx, v, 'video', '讲解视频'))
-        ctx.db
-          .prepare(
-            "UPDATE edu_ask_question SET aq_status = '3', teacher_name = ?, video_urls = ?, dict_name = NULL, answer_remark = NULL WHERE aq_id = ?",
-          )
-          .run(teacher(body), JSON.stringify(videos), aqId)
+        prepared(
+          ctx.db,
+          "UPDATE edu_ask_question SET aq_status = '3', teacher_name = ?, video_urls = ?, dict_name = NULL, answer_remark = NULL WHERE aq_id = ?",
+        ).run(teacher(body), JSON.stringify(videos), aqId)
         return ok()
       }),
     reject: (body) =>
       withQuestion(ctx, body, ANSWERABLE, (aqId) => {
         const dictName = oneOf(body, 'dictName', REJECT_TYPES, { label: '驳回类型' })
         const remark = text(body, 'answerRemark', { required: true, max: 300, label: '驳回描述' })
-        ctx.db
-          .prepare(
-            "UPDATE edu_ask_question SET aq_status = '5', teacher_name = ?, dict_name = ?, answer_remark = ? WHERE aq_id = ?",
-          )
-          .run(teacher(body), dictName, remark, aqId)
+        prepared(
+          ctx.db,
+          "UPDATE edu_ask_question SET aq_status = '5', teacher_name = ?, dict_name = ?, answer_remark = ? WHERE aq_id = ?",
+        ).run(teacher(body), dictName, remark, aqId)
         return ok()
       }),
     reply: (body, req) =>
@@ -165,9 +164,10 @@ function deskActions(ctx: ServerContext) {
     // Puts a question back in the queue, so the demo can be replayed without a fresh database.
     requeue: (body) =>
       withQuestion(ctx, body, ['2'], (aqId) => {
-        ctx.db
-          .prepare("UPDATE edu_ask_question SET aq_status = '0', queue_seq = ? WHERE aq_id = ?")
-          .run(nextQueueSeq(ctx), aqId)
+        prepared(ctx.db, "UPDATE edu_ask_question SET aq_status = '0', queue_seq = ? WHERE aq_id = ?").run(
+          nextQueueSeq(ctx),
+          aqId,
+        )
         return ok()
       }),
   }
