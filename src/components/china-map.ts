@@ -89,40 +89,53 @@ export function fitOutlines(
   height: number,
   inset = 8,
 ): Shape[] {
-  const projected = features.map((f) =>
-    ringsOf(f.geometry.coordinates).map((ring) =>
-      ring.filter((p) => Number.isFinite(p[0]) && Number.isFinite(p[1])).map(mercator),
-    ),
-  )
+  // Plain loops over the raw numbers: this runs once per screen width over some 16,000 points, often before the
+  // engine has optimised anything, and per-point arrays would make it several times slower.
+  const rings = features.map((f) => ringsOf(f.geometry.coordinates))
   let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity]
-  for (const rings of projected)
-    for (const ring of rings)
-      for (const [x, y] of ring)
-        [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)]
+  const projected = rings.map((list) =>
+    list.map((ring) => {
+      const xy = new Float64Array(ring.length * 2)
+      let n = 0
+      for (let i = 0; i < ring.length; i++) {
+        const lon = ring[i][0]
+        const lat = ring[i][1]
+        if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue
+        const x = lon * RAD
+        const y = -Math.log(Math.tan(Math.PI / 4 + (lat * RAD) / 2))
+        if (x < x0) x0 = x
+        if (x > x1) x1 = x
+        if (y < y0) y0 = y
+        if (y > y1) y1 = y
+        xy[n++] = x
+        xy[n++] = y
+      }
+      return xy.subarray(0, n)
+    }),
+  )
   const inner = { w: Math.max(0, width - 2 * inset), h: Math.max(0, height - 2 * inset) }
   if (!(x1 > x0 && y1 > y0) || !inner.w || !inner.h)
     return features.map(() => ({ rings: [], box: [0, 0, 0, 0] }))
   const scale = Math.min(inner.w / (x1 - x0), inner.h / (y1 - y0))
   const left = inset + (inner.w - (x1 - x0) * scale) / 2
   const top = inset + (inner.h - (y1 - y0) * scale) / 2
-  return projected.map((rings) => {
+  return projected.map((list) => {
     const box: Shape['box'] = [Infinity, Infinity, -Infinity, -Infinity]
-    const flat = rings.map((ring) => {
+    const flat = list.map((xy) => {
       const out: number[] = []
-      ring.forEach(([x, y], i) => {
-        const sx = left + (x - x0) * scale
-        const sy = top + (y - y0) * scale
+      for (let i = 0; i < xy.length; i += 2) {
+        const sx = left + (xy[i] - x0) * scale
+        const sy = top + (xy[i + 1] - y0) * scale
         // Points closer than half a pixel to the last one kept change nothing on screen; dropping them makes
-        // drawing and hit tests several times cheaper.
+        // drawing and hit tests several times cheaper. A ring's last point is kept, so it stays closed.
         const n = out.length
-        const near = n > 0 && (sx - out[n - 2]) ** 2 + (sy - out[n - 1]) ** 2 < 0.25
-        if (near && i < ring.length - 1) return
+        if (n > 0 && i < xy.length - 2 && (sx - out[n - 2]) ** 2 + (sy - out[n - 1]) ** 2 < 0.25) continue
         out.push(sx, sy)
-        box[0] = Math.min(box[0], sx)
-        box[1] = Math.min(box[1], sy)
-        box[2] = Math.max(box[2], sx)
-        box[3] = Math.max(box[3], sy)
-      })
+        if (sx < box[0]) box[0] = sx
+        if (sx > box[2]) box[2] = sx
+        if (sy < box[1]) box[1] = sy
+        if (sy > box[3]) box[3] = sy
+      }
       return out
     })
     return { rings: flat, box }
