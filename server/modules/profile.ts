@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { AddressRow } from '../../src/backend/contract/address'
+import type { MemberRecord } from '../../src/backend/contract/common'
 import type { ProfileRecord } from '../../src/backend/contract/profile'
 import type { SessionRow } from '../../src/backend/contract/session'
 import type { ServerContext } from '../context'
@@ -203,9 +204,13 @@ function isComplete(f: ProfileFields): boolean {
   return [f.memberName, f.memberAge, f.memberSex, f.myGrade, f.cityId, f.mySchool].every((v) => v !== '')
 }
 
-/** The profile and the member's completion flag in one transaction, made once per server rather than per save. */
-function profileSaver(ctx: ServerContext): (memberId: string, f: ProfileFields) => void {
-  return ctx.db.transaction((memberId: string, f: ProfileFields) => {
+/**
+ * Checks the fields, saves the profile and the member's completion flag and reads the member back, in one transaction
+ * made once per server: one lock for the lot instead of one per statement.
+ */
+function profileSaver(ctx: ServerContext): (memberId: string, body: Body) => MemberRecord | null {
+  return ctx.db.transaction((memberId: string, body: Body) => {
+    const f = readProfileFields(ctx, body)
     prepared(
       ctx.db,
       `INSERT INTO member_extend (extend_id, member_id, member_name, member_age, member_sex, my_grade, my_school,
@@ -220,6 +225,7 @@ function profileSaver(ctx: ServerContext): (memberId: string, f: ProfileFields) 
       isComplete(f) ? '1' : '0',
       memberId,
     )
+    return memberRecord(ctx, memberId)
   })
 }
 
@@ -296,9 +302,7 @@ export default defineModule({
 
     const saveProfile = profileSaver(ctx)
     memberPost(app, ctx, '/app/appMemberExtend/saveMemberExtend', (body, _req, _reply, memberId) => {
-      const fields = readProfileFields(ctx, body)
-      saveProfile(memberId, fields)
-      const member = memberRecord(ctx, memberId)
+      const member = saveProfile(memberId, body)
       if (!member) return fail('账号不存在，请重新登录')
       return ok({ member })
     })
