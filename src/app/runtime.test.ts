@@ -86,6 +86,21 @@ describe('navigation modes', () => {
   })
 })
 
+describe('opening a page', () => {
+  it('runs its load and show hooks before drawing it, so its first request leaves before it renders', async () => {
+    const t = await openPage('/pages/index/index')
+    const drawnWhenAsked: boolean[] = []
+    t.http.on('/app/appEduQuestionClassify/list', () => {
+      drawnWhenAsked.push(!!document.querySelector('.tsr-page[data-route="/pages/question/list"]'))
+      return { code: 0, page: { list: [{ classifyId: 'c1', classifyName: '账号与登录' }] } }
+    })
+    await push('/pages/question/list')
+    await t.settle()
+    expect(drawnWhenAsked).toEqual([false])
+    expect(t.text()).toContain('账号与登录')
+  })
+})
+
 describe('back handling', () => {
   it.each(['backbutton', 'navigateBack'] as const)(
     'a handler that answers true takes a %s back',

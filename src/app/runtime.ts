@@ -45,11 +45,21 @@ export function isBuilt(path: string): boolean {
   return loaders.has(path)
 }
 
-/** Loads a page unit (and its refresh frame) ahead of need, so opening it later finds both in the module cache. */
+// Page units loaded already: opening one skips the module loader, whose answer waits for a task of its own even
+// for a loaded module, so the page renders in the tap's own task.
+const loadedPages = new Map<string, Component>()
+
+async function loadPage(path: string, loader: Loader): Promise<Component> {
+  const component = (await loader()).default
+  loadedPages.set(path, component)
+  return component
+}
+
+/** Loads a page unit (and its refresh frame) ahead of need, so opening it later finds both loaded. */
 export async function preloadPage(path: string): Promise<void> {
   const loader = loaders.get(path)
   await Promise.all([
-    loader?.().catch(() => undefined),
+    loader && !loadedPages.has(path) ? loadPage(path, loader).catch(() => undefined) : undefined,
     findRoute(path)?.pullDownRefresh ? loadPullRefreshFrame() : undefined,
   ])
 }
@@ -93,10 +103,10 @@ async function createEntry(target: string): Promise<PageEntry | null> {
   }
   const loader = loaders.get(path)
   const frame = route.pullDownRefresh ? loadPullRefreshFrame() : undefined
-  let component: Component = EmptyPage
-  if (loader) {
+  let component: Component = loadedPages.get(path) ?? EmptyPage
+  if (loader && !loadedPages.has(path)) {
     try {
-      component = (await loader()).default
+      component = await loadPage(path, loader)
     } catch (err) {
       log(path, 'page failed to load', { error: err instanceof Error ? err.message : 'error' })
       return null
@@ -115,8 +125,11 @@ async function createEntry(target: string): Promise<PageEntry | null> {
   }
 }
 
-/** Called by the page host once the page is mounted: load with the query, then show. */
-export function pageMounted(entry: PageEntry): void {
+/**
+ * Called by the page host once the page's setup has registered its hooks, before the page renders: load with the
+ * query, then show. The page's own elements do not exist yet; its `onMounted` runs after these hooks.
+ */
+export function pageSetUp(entry: PageEntry): void {
   if (entry.loaded) return
   entry.loaded = true
   runHooks(entry, 'load', entry.query)
