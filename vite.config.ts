@@ -3,13 +3,18 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
 import { appIdentity } from './src/app/identity.ts'
+import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
 import { bannerBackdrop } from './src/pages/index/banner.ts'
 
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
 
-/** The first screen's small stylesheet goes inside the page: one render-blocking request fewer. */
+/**
+ * The first screen's small stylesheet goes inside the page: one render-blocking request fewer. A disabled link of
+ * the same address stays behind, which the browser does not fetch but the module loader finds, so it does not
+ * fetch the file again when a page chunk lists it among its dependencies.
+ */
 function inlineEntryCss(limit = 8192): Plugin {
   return {
     name: 'tsr-inline-entry-css',
@@ -22,7 +27,7 @@ function inlineEntryCss(limit = 8192): Plugin {
           (tag, file: string) => {
             const asset = ctx.bundle?.[file]
             if (asset?.type !== 'asset' || asset.source.length > limit) return tag
-            return `<style>${String(asset.source)}</style>`
+            return `<style>${String(asset.source)}</style>\n    <link rel="stylesheet" href="/${file}" disabled>`
           },
         )
       },
@@ -42,7 +47,14 @@ const firstPictures: FirstPicture[] = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), inlineEntryCss(), preloadFirstPage(appIdentity.entryPage, firstPictures)],
+  plugins: [
+    vue(),
+    inlineEntryCss(),
+    // A page with pull-down refresh is drawn inside the UI kit's refresh frame, which its first screen needs too.
+    preloadFirstPage(appIdentity.entryPage, firstPictures, (route) =>
+      routes.find((r) => r.path === route)?.pullDownRefresh ? 'src/app/pull-refresh-kit.ts' : undefined,
+    ),
+  ],
   // Every component is written with setup functions: the options-style component support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

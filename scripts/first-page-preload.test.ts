@@ -24,6 +24,11 @@ const bundle = {
   'assets/card.js': chunk('assets/card.js', {
     viteMetadata: { importedCss: new Set(['assets/card.css']), importedAssets: new Set() },
   }),
+  'assets/frame.js': chunk('assets/frame.js', {
+    facadeModuleId: '/app/src/app/frame-kit.ts',
+    imports: ['assets/store.js'],
+    viteMetadata: { importedCss: new Set(['assets/frame.css']), importedAssets: new Set() },
+  }),
   'assets/welcome.js': chunk('assets/welcome.js', { facadeModuleId: '/app/src/pages/login/welcome.vue' }),
 } as unknown as Rollup.OutputBundle
 
@@ -38,23 +43,30 @@ function linksFor(hash: string): Record<string, string>[] {
     head: { appendChild: (el: { attrs: Record<string, string> }) => added.push(el.attrs) },
   }
   const source = preloadScript(
-    firstPageTable(bundle, '/pages/login/welcome', [
-      { route: '/pages/login/welcome', href: '/static/w.png', media: '(min-width: 375px)' },
-      { route: '/pages/test/list', href: '/static/list.png' },
-    ]),
+    firstPageTable(
+      bundle,
+      '/pages/login/welcome',
+      [
+        { route: '/pages/login/welcome', href: '/static/w.png', media: '(min-width: 375px)' },
+        { route: '/pages/test/list', href: '/static/list.png' },
+      ],
+      (route) => (route === '/pages/test/list' ? 'src/app/frame-kit.ts' : undefined),
+    ),
   )
   new Function('document', 'location', source)(doc, { hash })
   return added
 }
 
 describe('first page preloads', () => {
-  it('a page gets its own chunks and stylesheets, not what the entry already loads', () => {
+  it("a page gets its own chunks and stylesheets and its frame's, not what the entry already loads", () => {
     expect(linksFor('#/pages/test/list?keyword=%E5%87%BD')).toEqual([
       { rel: 'preload', as: 'image', href: '/static/list.png', fetchpriority: 'high' },
       { rel: 'modulepreload', href: '/assets/list.js', crossorigin: '' },
       { rel: 'preload', as: 'style', href: '/assets/list.css', crossorigin: '' },
       { rel: 'modulepreload', href: '/assets/card.js', crossorigin: '' },
       { rel: 'preload', as: 'style', href: '/assets/card.css', crossorigin: '' },
+      { rel: 'modulepreload', href: '/assets/frame.js', crossorigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/frame.css', crossorigin: '' },
     ])
   })
 

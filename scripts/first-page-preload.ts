@@ -48,10 +48,14 @@ function cssOf(chunk: OutputChunk): string[] {
   return [...(chunk.viteMetadata?.importedCss ?? [])]
 }
 
+/** What a page needs besides its own unit: the module of the frame it is drawn in, by route. */
+export type FrameOf = (route: string) => string | undefined
+
 export function firstPageTable(
   bundle: OutputBundle,
   entryPage: string,
   pictures: FirstPicture[] = [],
+  frameOf: FrameOf = () => undefined,
 ): FirstPageTable {
   const chunks = Object.values(bundle).filter(isChunk)
   const entry = chunks.find((c) => c.isEntry)
@@ -61,11 +65,16 @@ export function firstPageTable(
     const at = files.indexOf(file)
     return at >= 0 ? at : files.push(file) - 1
   }
+  const byModule = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix))
   const routes: Record<string, number[]> = {}
   for (const chunk of chunks) {
     const route = chunk.facadeModuleId?.match(PAGE)?.[1]
     if (!route) continue
-    const needed = closure(bundle, chunk).flatMap((c) => [c.fileName, ...cssOf(c)])
+    const frame = frameOf(route)
+    const frameChunk = frame ? byModule(frame) : undefined
+    const needed = [chunk, frameChunk]
+      .flatMap((c) => (c ? closure(bundle, c) : []))
+      .flatMap((c) => [c.fileName, ...cssOf(c)])
     routes[route] = [...new Set(needed)].filter((f) => !loaded.has(f)).map(index)
   }
   return { files, routes, entry: entryPage, pictures }
@@ -110,7 +119,11 @@ export function preloadScript(table: FirstPageTable): string {
   return `(${run.toString()})(${JSON.stringify(table)}, document, location.hash)`
 }
 
-export function preloadFirstPage(entryPage: string, pictures: FirstPicture[] = []): Plugin {
+export function preloadFirstPage(
+  entryPage: string,
+  pictures: FirstPicture[] = [],
+  frameOf?: FrameOf,
+): Plugin {
   return {
     name: 'tsr-preload-first-page',
     apply: 'build',
@@ -118,7 +131,7 @@ export function preloadFirstPage(entryPage: string, pictures: FirstPicture[] = [
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const script = `<script>${preloadScript(firstPageTable(ctx.bundle, entryPage, pictures))}</script>`
+        const script = `<script>${preloadScript(firstPageTable(ctx.bundle, entryPage, pictures, frameOf))}</script>`
         // Before the entry's own tags, so these requests start in the same round as the entry.
         return html.replace(/<script type="module"/, `${script}\n    $&`)
       },
