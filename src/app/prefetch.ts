@@ -83,6 +83,7 @@ export function startIdlePrefetch(
         prefetchTargets(path).filter((p) => !done.has(p)),
       )
     },
-    { immediate: true },
+    // After the render: the new top page's first requests leave before this picks its targets.
+    { immediate: true, flush: 'post' },
   )
 }

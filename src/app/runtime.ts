@@ -1,5 +1,5 @@
 // The page runtime: a stack of live pages, the four ways to move, back handling and the address bar.
-import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { findRoute, type RouteEntry } from './routes'
 import { buildTarget, parseTarget, resolvePath, type Query, type QueryInput } from './query'
 import { log } from './log'
@@ -146,6 +146,12 @@ function showTop() {
   syncAddress()
 }
 
+// The address bar follows a new page once it has rendered: its first requests do not wait for the history update.
+async function syncAddressAfterRender() {
+  await nextTick()
+  syncAddress()
+}
+
 // Navigations run one after another, so a second tap waits for the first page to open.
 function enqueue(task: () => Promise<void>): Promise<void> {
   const run = queue.then(task, task)
@@ -164,7 +170,7 @@ export function push(path: string, query?: QueryInput): Promise<void> {
     const prev = top()
     if (prev) runHooks(prev, 'hide')
     stack.push(entry)
-    syncAddress()
+    await syncAddressAfterRender()
   })
 }
 
@@ -175,7 +181,7 @@ export function replace(path: string, query?: QueryInput): Promise<void> {
     const old = stack.pop()
     if (old) closeEntries([old])
     stack.push(entry)
-    syncAddress()
+    await syncAddressAfterRender()
   })
 }
 
@@ -185,7 +191,7 @@ export function relaunch(path: string, query?: QueryInput): Promise<void> {
     if (!entry) return
     closeEntries(stack.splice(0, stack.length))
     stack.push(entry)
-    syncAddress()
+    await syncAddressAfterRender()
   })
 }
 
