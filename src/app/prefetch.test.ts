@@ -13,8 +13,9 @@ describe('prefetch targets', () => {
     ],
     [
       '/pages/test/list',
-      ['/pages/test/home', '/pages/test/detail', '/pages/test/answer', '/pages/test/video'],
+      ['/pages/test/detail', '/pages/test/home', '/pages/test/answer', '/pages/test/video'],
     ],
+    ['/pages/article/recommend', ['/pages/article/detail', '/pages/article/list', '/pages/article/more']],
     ['/pages/aq/home', ['/pages/aq/question', '/pages/aq/test', '/pages/aq/chat']],
   ])('%s: usual next pages first, then its group, never itself', (path, first) => {
     const targets = prefetchTargets(path)
