@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeRing, extractMapJson, toProvinceCollection } from './china-provinces'
+import { decodeRing, extractMapJson, simplifyRing, toProvinceCollection } from './china-provinces'
 
 /** The inverse of the package's compression, to build small inputs. */
 function encodeRing(points: [number, number][], scale: number): { text: string; offset: [number, number] } {
@@ -26,6 +26,43 @@ describe('province outline conversion', () => {
   it('decodes zigzag deltas back to degrees, with negative steps', () => {
     const { text, offset } = encodeRing(square, 1024)
     expect(decodeRing(text, offset, 1024)).toEqual(square)
+  })
+
+  it('simplifying drops only points nearer than the tolerance to their neighbours’ line, ends and corners kept', () => {
+    // A 1° square whose edges carry points 0.01° off the line, and one corner 0.5° out.
+    const ring: [number, number][] = [
+      [0, 0],
+      [0.5, 0.01],
+      [1, 0],
+      [1.5, 0.5],
+      [1, 1],
+      [0.5, 0.99],
+      [0, 1],
+      [0.01, 0.5],
+      [0, 0],
+    ]
+    expect(simplifyRing(ring, 0.04)).toEqual([
+      [0, 0],
+      [1, 0],
+      [1.5, 0.5],
+      [1, 1],
+      [0, 1],
+      [0, 0],
+    ])
+    expect(simplifyRing(ring, 0.001)).toEqual(ring)
+    // A sliver thinner than the tolerance keeps four points rather than collapsing to a line.
+    expect(
+      simplifyRing(
+        [
+          [0, 0],
+          [1, 0.001],
+          [2, 0],
+          [1, -0.001],
+          [0, 0],
+        ],
+        0.04,
+      ),
+    ).toHaveLength(4)
   })
 
   it('keeps name and code of Polygon and MultiPolygon features, ordered by code', () => {
