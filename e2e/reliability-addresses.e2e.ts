@@ -62,6 +62,8 @@ async function inspect(page: Page): Promise<{ loaded: string[]; blank: string[] 
       v === '' || /^(https?:\/\/[^/\\\s]|\/(?!\/)|\.\.?\/|blob:https?:\/\/|#|about:blank$)/i.test(v)
     const loaded: string[] = []
     for (const el of document.querySelectorAll('*')) {
+      // The page's own icon is drawn in place in the static head; nothing from the backend reaches it.
+      if (el.matches('head > link[rel="icon"]')) continue
       for (const attr of ['src', 'href', 'poster', 'data', 'action', 'formaction', 'xlink:href']) {
         const v = el.getAttribute(attr)
         if (v !== null && !safe(v)) loaded.push(`${el.tagName} ${attr}=${v.slice(0, 40)}`)
