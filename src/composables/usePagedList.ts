@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 // The paged list every list page uses: page counter, footer state, refresh stop and stale-reply discarding.
 import type { Envelope } from '@/backend/contract/common'
 import { isSuccess, pageRows } from '@/backend/reply'
@@ -54,7 +55,8 @@ export function usePagedList<T>(state: PagedState<T>, options: PagedListOptions<
       return
     }
     if (replaceRows) firstPageMissing = false
-    const rows = readRows(reply)
+    // Rows are replaced, never changed in place: left raw, a long list costs no reactive proxies to render.
+    const rows = readRows(reply).map((row) => (typeof row === 'object' && row !== null ? markRaw(row) : row))
     state.list = replaceRows ? rows : [...state.list, ...rows]
     state.current = page
     state.status = rows.length < threshold ? 'noMore' : 'more'
