@@ -3,7 +3,7 @@
 export type IdleScheduler = (task: () => void) => void
 
 /** How long no request may have been open before the network counts as idle. */
-export const quietMs = 200
+export const quietMs = 500
 
 let open = 0
 let lastDone = 0
