@@ -27,9 +27,14 @@ export function tooltipText(feature: MapFeature | undefined): string {
 
 const RAD = Math.PI / 180
 
-/** Spherical Mercator with y pointing down the screen, as the chart expects of a projection. */
+/** Mercator's y for a latitude, pointing down the screen. */
+function mercatorY(lat: number): number {
+  return -Math.log(Math.tan(Math.PI / 4 + (lat * RAD) / 2))
+}
+
+/** Spherical Mercator with y pointing down the screen, as the map draws it. */
 export function mercator([lon, lat]: number[]): number[] {
-  return [lon * RAD, -Math.log(Math.tan(Math.PI / 4 + (lat * RAD) / 2))]
+  return [lon * RAD, mercatorY(lat)]
 }
 
 /** The position of the tapped province in the feature list, or -1. */
@@ -102,7 +107,7 @@ export function fitOutlines(
         const lat = ring[i][1]
         if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue
         const x = lon * RAD
-        const y = -Math.log(Math.tan(Math.PI / 4 + (lat * RAD) / 2))
+        const y = mercatorY(lat)
         if (x < x0) x0 = x
         if (x > x1) x1 = x
         if (y < y0) y0 = y
