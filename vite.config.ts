@@ -6,6 +6,7 @@ import { appIdentity } from './src/app/identity.ts'
 import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
 import { bannerBackdrop } from './src/pages/index/banner.ts'
+import { webpOf } from './src/app/url.ts'
 
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
@@ -35,15 +36,19 @@ function inlineEntryCss(limit = 8192): Plugin {
   }
 }
 
-/** Each first screen's largest picture, fetched with the page's own chunks: the welcome picture by window width. */
+/**
+ * Each first screen's largest picture, fetched with the page's own chunks: the welcome picture by window width, the
+ * home backdrop. Both are drawn from their WebP where the browser takes it, so that is the one preloaded.
+ */
 const firstPictures: FirstPicture[] = [
   ...welcomePictures.map((p) => ({
     route: appIdentity.entryPage,
-    href: new URL(p.src, 'http://x/pages/login/').pathname,
+    href: webpOf(new URL(p.src, 'http://x/pages/login/').pathname),
     media:
       p.max === Infinity ? `(min-width: ${p.min}px)` : `(min-width: ${p.min}px) and (max-width: ${p.max}px)`,
+    type: 'image/webp',
   })),
-  { route: '/pages/index/index', href: bannerBackdrop },
+  { route: '/pages/index/index', href: webpOf(bannerBackdrop), type: 'image/webp' },
 ]
 
 export default defineConfig({

@@ -47,7 +47,12 @@ function linksFor(hash: string): Record<string, string>[] {
       bundle,
       '/pages/login/welcome',
       [
-        { route: '/pages/login/welcome', href: '/static/w.png', media: '(min-width: 375px)' },
+        {
+          route: '/pages/login/welcome',
+          href: '/static/w.webp',
+          media: '(min-width: 375px)',
+          type: 'image/webp',
+        },
         { route: '/pages/test/list', href: '/static/list.png' },
       ],
       (route) => (route === '/pages/test/list' ? 'src/app/frame-kit.ts' : undefined),
@@ -70,14 +75,15 @@ describe('first page preloads', () => {
     ])
   })
 
-  it('no route means the entry page, with its picture for the window widths given', () => {
+  it('no route means the entry page, with its picture for the window widths and the type given', () => {
     const links = linksFor('')
     expect(links[0]).toEqual({
       rel: 'preload',
       as: 'image',
-      href: '/static/w.png',
+      href: '/static/w.webp',
       fetchpriority: 'high',
       media: '(min-width: 375px)',
+      type: 'image/webp',
     })
     expect(links.at(-1)).toEqual({ rel: 'modulepreload', href: '/assets/welcome.js', crossorigin: '' })
   })

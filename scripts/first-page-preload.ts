@@ -10,6 +10,8 @@ export interface FirstPicture {
   /** An absolute path. */
   href: string
   media?: string
+  /** The picture's type, for a browser to skip a preload it could not use. */
+  type?: string
 }
 
 export interface FirstPageTable {
@@ -106,6 +108,7 @@ export function preloadScript(table: FirstPageTable): string {
           href: p.href,
           fetchpriority: 'high',
           ...(p.media ? { media: p.media } : {}),
+          ...(p.type ? { type: p.type } : {}),
         })
     for (const i of Object.prototype.hasOwnProperty.call(t.routes, route) ? t.routes[route] : []) {
       const href = '/' + t.files[i]

@@ -9,11 +9,11 @@
  * entry to `pictures`; the output format follows the file extension (.png or .jpg).
  */
 import { execFileSync } from 'node:child_process'
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 
 interface Picture {
   file: string
@@ -22,6 +22,8 @@ interface Picture {
   svg: string
   /** Keep the alpha channel (icons, avatars); everything else is drawn on an opaque ground. */
   transparent?: boolean
+  /** A first screen's largest picture: a WebP beside the PNG, for the browsers that take it. */
+  webp?: boolean
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -844,6 +846,8 @@ function icon(size: number, drawing: string): string {
 
 const STATIC = 'public/static'
 const SEED = 'server/seed-assets'
+// Text and thin lines stay crisp at this quality; the welcome picture is a third smaller than its PNG.
+const WEBP_QUALITY = 0.75
 
 const welcomeSizes: [number, number][] = [
   [640, 1136],
@@ -943,11 +947,12 @@ const pictures: Picture[] = [
     width: w,
     height: h,
     svg: splash(w, h, false),
+    webp: true,
   })),
   { file: `${STATIC}/start.png`, width: 720, height: 1280, svg: splash(720, 1280, true) },
   { file: `${STATIC}/tsr.jpg`, width: 240, height: 240, svg: logoPicture(240) },
   { file: `${STATIC}/login_bg.png`, width: 750, height: 400, svg: loginBackground(750, 400) },
-  { file: `${STATIC}/bg1.png`, width: 750, height: 455, svg: homeBackground(750, 455) },
+  { file: `${STATIC}/bg1.png`, width: 750, height: 455, svg: homeBackground(750, 455), webp: true },
   { file: `${STATIC}/mes.png`, width: 64, height: 64, svg: speakerIcon(64), transparent: true },
   ...articleCovers.map(([name, o]) => ({
     file: `${STATIC}/${name}.png`,
@@ -1047,6 +1052,22 @@ function compressPng(raw: string, out: string): void {
   execFileSync('optipng', ['-quiet', '-o5', '-strip', 'all', out])
 }
 
+/** WebP of the uncompressed shot (the palette PNG's banding would cost it bytes), encoded by Chromium itself. */
+async function webpOf(page: Page, raw: string): Promise<Buffer> {
+  const url = await page.evaluate(async ([png, quality]) => {
+    const img = new Image()
+    img.src = 'data:image/png;base64,' + png
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    canvas.getContext('2d')!.drawImage(img, 0, 0)
+    return canvas.toDataURL('image/webp', quality)
+  }, [readFileSync(raw).toString('base64'), WEBP_QUALITY] as const)
+  if (!url.startsWith('data:image/webp')) throw new Error('this Chromium does not encode WebP')
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+}
+
 async function main(): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
   const words = process.argv.slice(2)
@@ -1062,6 +1083,7 @@ async function main(): Promise<void> {
       await page.setContent(pageHtml(p), { waitUntil: 'load' })
       await page.evaluate(() => document.fonts.ready.then(() => true))
       const clip = { x: 0, y: 0, width: p.width, height: p.height }
+      let note = ''
       if (p.file.endsWith('.jpg')) {
         writeFileSync(out, await page.screenshot({ type: 'jpeg', quality: 80, clip }))
       } else {
@@ -1071,9 +1093,14 @@ async function main(): Promise<void> {
           await page.screenshot({ type: 'png', omitBackground: p.transparent === true, clip }),
         )
         compressPng(raw, out)
+        if (p.webp) {
+          const webp = await webpOf(page, raw)
+          writeFileSync(out.replace(/\.png$/, '.webp'), webp)
+          note = `, WebP ${webp.length} bytes`
+        }
       }
       console.log(
-        `${p.file.padEnd(36)} ${String(p.width).padStart(4)}x${String(p.height).padEnd(4)} ${statSync(out).size} bytes`,
+        `${p.file.padEnd(36)} ${String(p.width).padStart(4)}x${String(p.height).padEnd(4)} ${statSync(out).size} bytes${note}`,
       )
     }
   } finally {

@@ -23,3 +23,11 @@ export function safeUrl(value: unknown): string {
 export function pictureOr(value: unknown, fallback: string): string {
   return safeUrl(value) || fallback
 }
+
+/**
+ * The WebP beside one of the first screens' packaged PNGs (made by scripts/make-pictures.ts): a third to a sixth of
+ * the bytes; the PNG stays for a browser that cannot show WebP.
+ */
+export function webpOf(png: string): string {
+  return png.replace(/\.png$/, '.webp')
+}
