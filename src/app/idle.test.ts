@@ -57,4 +57,23 @@ describe('idle network', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(ran).toHaveBeenCalledOnce()
   })
+
+  it('before the document has loaded nothing runs, even with no request open; then it waits a quiet spell', async () => {
+    vi.resetModules()
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    try {
+      const fresh = await import('./idle')
+      const ran = vi.fn()
+      fresh.whenIdle(ran)
+      await vi.advanceTimersByTimeAsync(quietMs * 4)
+      expect(ran).not.toHaveBeenCalled()
+      window.dispatchEvent(new Event('load'))
+      await vi.advanceTimersByTimeAsync(quietMs - 10)
+      expect(ran).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(20)
+      expect(ran).toHaveBeenCalledOnce()
+    } finally {
+      state.mockRestore()
+    }
+  })
 })

@@ -1,5 +1,6 @@
 // "When the network is idle": work that can wait (prefetching pages, the home map's outlines) starts only after the
-// page's own requests have all come back and the browser has a free moment, so it never competes with them.
+// document has loaded (its scripts, styles and pictures), the page's own requests have all come back and the browser
+// has a free moment, so it never competes with them.
 export type IdleScheduler = (task: () => void) => void
 
 /** How long no request may have been open before the network counts as idle. */
@@ -10,6 +11,19 @@ let lastDone = 0
 let waiting: (() => void)[] = []
 let timer: ReturnType<typeof setTimeout> | null = null
 
+// A page that sends no request of its own would otherwise count as idle while its first picture is still on the wire.
+let loaded = typeof document === 'undefined' || document.readyState === 'complete'
+if (!loaded)
+  window.addEventListener(
+    'load',
+    () => {
+      loaded = true
+      lastDone = Math.max(lastDone, Date.now())
+      if (open === 0 && waiting.length) timer ??= setTimeout(release, quietMs)
+    },
+    { once: true },
+  )
+
 const browserIdle: IdleScheduler = (task) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 4000 })
   else setTimeout(task, 0)
@@ -17,7 +31,7 @@ const browserIdle: IdleScheduler = (task) => {
 
 function release() {
   timer = null
-  if (open > 0) return
+  if (open > 0 || !loaded) return
   const wait = lastDone + quietMs - Date.now()
   if (wait > 0) {
     timer = setTimeout(release, wait)
@@ -41,7 +55,7 @@ export function trackRequest<T>(pending: Promise<T>): Promise<T> {
   const close = () => {
     open--
     lastDone = Date.now()
-    if (open === 0 && waiting.length) timer ??= setTimeout(release, quietMs)
+    if (open === 0 && waiting.length && loaded) timer ??= setTimeout(release, quietMs)
   }
   pending.then(close, close)
   return pending
