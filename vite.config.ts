@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
+import { stylesInChunks } from './scripts/styles-in-chunks.ts'
 import { appIdentity } from './src/app/identity.ts'
 import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
@@ -54,6 +55,7 @@ const firstPictures: FirstPicture[] = [
 export default defineConfig({
   plugins: [
     vue(),
+    stylesInChunks(),
     inlineEntryCss(),
     // A page with pull-down refresh is drawn inside the UI kit's refresh frame, which its first screen needs too.
     preloadFirstPage(appIdentity.entryPage, firstPictures, (route) =>

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import type { Rollup } from 'vite'
+import { moveStylesIntoChunks } from './styles-in-chunks'
+
+type Bundle = Rollup.OutputBundle
+
+function chunk(fileName: string, css: string[], isEntry = false) {
+  return {
+    type: 'chunk',
+    fileName,
+    isEntry,
+    code: `export const name = ${JSON.stringify(fileName)};\n`,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
+  }
+}
+
+const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source })
+
+function bundleOf(...items: { fileName: string }[]): Bundle {
+  return Object.fromEntries(items.map((i) => [i.fileName, i])) as unknown as Bundle
+}
+
+describe('styles moved into their chunks', () => {
+  it("a lazy chunk adds its stylesheets' rules, in order, when it runs; the files go", () => {
+    const bundle = bundleOf(
+      chunk('assets/list.js', ['assets/list.css', 'assets/row.css']),
+      asset('assets/list.css', '.list{color:red}'),
+      asset('assets/row.css', '.row::after{content:"\\"</style>"}'),
+    )
+    expect(moveStylesIntoChunks(bundle)).toEqual(['assets/list.css', 'assets/row.css'])
+    expect(Object.keys(bundle)).toEqual(['assets/list.js'])
+    const list = bundle['assets/list.js'] as Rollup.OutputChunk
+    expect(list.viteMetadata!.importedCss.size).toBe(0)
+
+    // Run the chunk's code against a stand-in document: one style element with both sheets, then the module.
+    const added: { textContent: string }[] = []
+    const doc = {
+      createElement: () => ({ textContent: '' }),
+      head: { appendChild: (el: { textContent: string }) => added.push(el) },
+    }
+    const body = list.code.replace(/^export const (\w+) = (.*);$/m, 'return $2;')
+    expect(new Function('document', body)(doc)).toBe('assets/list.js')
+    expect(added).toEqual([{ textContent: '.list{color:red}\n.row::after{content:"\\"</style>"}' }])
+  })
+
+  it('the entry keeps its stylesheet (the page inlines it); a chunk sharing it keeps it listed, not copied', () => {
+    const bundle = bundleOf(
+      chunk('assets/index.js', ['assets/index.css'], true),
+      chunk('assets/page.js', ['assets/index.css', 'assets/page.css']),
+      asset('assets/index.css', 'body{margin:0}'),
+      asset('assets/page.css', '.page{}'),
+    )
+    expect(moveStylesIntoChunks(bundle)).toEqual(['assets/page.css'])
+    const entry = bundle['assets/index.js'] as Rollup.OutputChunk
+    expect(entry.code).not.toContain('createElement')
+    expect([...entry.viteMetadata!.importedCss]).toEqual(['assets/index.css'])
+    expect(bundle['assets/index.css']).toBeDefined()
+    const page = bundle['assets/page.js'] as Rollup.OutputChunk
+    expect(page.code).toContain('.page{}')
+    expect(page.code).not.toContain('body{margin:0}')
+    expect([...page.viteMetadata!.importedCss]).toEqual(['assets/index.css'])
+  })
+})
