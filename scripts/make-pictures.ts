@@ -1054,16 +1054,19 @@ function compressPng(raw: string, out: string): void {
 
 /** WebP of the uncompressed shot (the palette PNG's banding would cost it bytes), encoded by Chromium itself. */
 async function webpOf(page: Page, raw: string): Promise<Buffer> {
-  const url = await page.evaluate(async ([png, quality]) => {
-    const img = new Image()
-    img.src = 'data:image/png;base64,' + png
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    canvas.getContext('2d')!.drawImage(img, 0, 0)
-    return canvas.toDataURL('image/webp', quality)
-  }, [readFileSync(raw).toString('base64'), WEBP_QUALITY] as const)
+  const url = await page.evaluate(
+    async ([png, quality]) => {
+      const img = new Image()
+      img.src = 'data:image/png;base64,' + png
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d')!.drawImage(img, 0, 0)
+      return canvas.toDataURL('image/webp', quality)
+    },
+    [readFileSync(raw).toString('base64'), WEBP_QUALITY] as const,
+  )
   if (!url.startsWith('data:image/webp')) throw new Error('this Chromium does not encode WebP')
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
 }
