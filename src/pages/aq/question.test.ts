@@ -3,6 +3,7 @@ import { openPage, top, type TestApp } from '@/test/harness'
 import { push } from '@/app/navigation'
 import { runHooks } from '@/app/runtime'
 import { fakeImage } from '@/platform/fake-image-picker'
+import { unlockPauseMs } from './composer'
 
 const UPLOAD = '/app/appWx/upload'
 const SAVE = '/app/appEduAskQuestion/saveData'
@@ -163,6 +164,11 @@ describe('question composer: pictures', () => {
 })
 
 describe('question composer: saving', () => {
+  async function pauseAfterFailure(t: TestApp) {
+    await new Promise((resolve) => setTimeout(resolve, unlockPauseMs + 20))
+    await t.settle()
+  }
+
   async function ready() {
     const o = await open()
     await pick(o.t, 'a.jpg')
@@ -199,10 +205,33 @@ describe('question composer: saving', () => {
     expect(t.feedback.lastToast()).toBe('答疑教室不存在')
     expect(tiles()).toHaveLength(1)
     expect(t.page().querySelectorAll('[data-voice]')).toHaveLength(1)
+    await pauseAfterFailure(t)
     await t.tap('提交')
     expect(t.http.to(SAVE)).toHaveLength(2)
     expect(t.http.to(SAVE)[1].body).toEqual(t.http.to(SAVE)[0].body)
   })
+
+  it.each([
+    ['the save', 0],
+    ['the queue request', 1],
+  ])(
+    'when %s fails at once, the second tap of a double tap sends nothing; a later tap retries',
+    async (_, n) => {
+      const { t } = await ready()
+      await t.tap('提交')
+      if (n === 1) (await t.http.next(SAVE)).reply({ code: 0, obj: { aqId: 'q9' } })
+      const failing = n === 0 ? SAVE : QUEUE
+      ;(await t.http.next(failing)).reply({ code: -1, msg: '网络异常，请稍后重试' })
+      await t.settle()
+      await t.tap('提交')
+      expect(t.http.to(failing)).toHaveLength(1)
+      await pauseAfterFailure(t)
+      await t.tap('提交')
+      expect(t.http.to(failing)).toHaveLength(2)
+      // A retry after the queue request asks the queue only.
+      if (n === 1) expect(t.http.to(SAVE)).toHaveLength(1)
+    },
+  )
 
   it('shows the queue place and goes back; a failed queue request is asked again without saving twice', async () => {
     const { t } = await ready()
@@ -212,6 +241,7 @@ describe('question composer: saving', () => {
     expect(queue.body).toEqual({ subjectId: 's1', aqId: 'q77' })
     queue.reply({ code: 1, msg: '网络异常，请稍后重试' })
     await t.settle()
+    await pauseAfterFailure(t)
     await t.tap('提交')
     expect(t.http.to(SAVE)).toHaveLength(1)
     ;(await t.http.next(QUEUE)).reply({ code: 0, count: 3 })
