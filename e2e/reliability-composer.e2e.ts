@@ -137,8 +137,7 @@ function questionsOf(backend: Backend, since: number) {
 }
 
 test('the question composer loses no picture or question and makes none twice', async ({ page, backend }) => {
-  // Ten runs take about 35 s on a quiet machine; the headroom is for a busy one.
-  test.setTimeout(360_000)
+  test.setTimeout(240_000)
   await signInAs(page, backend, MEMBER)
   let run = 0
   await fc.assert(
