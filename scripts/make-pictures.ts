@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
+import { webpOf } from '../src/app/url.ts'
 
 interface Picture {
   file: string
@@ -1053,7 +1054,7 @@ function compressPng(raw: string, out: string): void {
 }
 
 /** WebP of the uncompressed shot (the palette PNG's banding would cost it bytes), encoded by Chromium itself. */
-async function webpOf(page: Page, raw: string): Promise<Buffer> {
+async function encodeWebp(page: Page, raw: string): Promise<Buffer> {
   const url = await page.evaluate(
     async ([png, quality]) => {
       const img = new Image()
@@ -1097,8 +1098,8 @@ async function main(): Promise<void> {
         )
         compressPng(raw, out)
         if (p.webp) {
-          const webp = await webpOf(page, raw)
-          writeFileSync(out.replace(/\.png$/, '.webp'), webp)
+          const webp = await encodeWebp(page, raw)
+          writeFileSync(webpOf(out), webp)
           note = `, WebP ${webp.length} bytes`
         }
       }
