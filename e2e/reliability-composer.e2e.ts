@@ -105,7 +105,8 @@ const remove = cmd('remove a tile', async (m, r) => {
 
 const type = fc.constantFrom('', '第三题不会', '求导后怎么判断单调性？😀 & = # ?').map((text) =>
   cmd(`type ${JSON.stringify(text)}`, async (_m, r) => {
-    await view(r.page).locator('textarea').fill(text)
+    const box = view(r.page).locator('textarea')
+    if (await box.count()) await box.fill(text)
   }),
 )
 
@@ -174,15 +175,19 @@ test('the question composer loses no picture or question and makes none twice', 
 
         const where = `run ${run} (${commands})`
         intents += model.picked + model.submits.length
+        const saved = questionsOf(backend, since)
+        // After a question is saved and its queue place confirmed, the composer gives way to the page below (home
+        // here, as it was opened by its address); its pictures are then checked in the stored question.
+        const composing = page.url().includes('/pages/aq/question')
+        if (!composing && !saved.length) faults.lost.push(`${where}: the composer closed with no question stored`)
         const tiles = await view(page).locator('[data-tile]').count()
         const visible = await view(page)
           .locator('[data-tile][data-status="done"], [data-tile][data-status="failed"]')
           .count()
-        if (tiles < model.picked - model.removed)
+        if (composing && tiles < model.picked - model.removed)
           faults.lost.push(`${where}: ${model.picked - model.removed} pictures kept, ${tiles} tiles`)
         if (visible < tiles)
           faults.lost.push(`${where}: ${tiles - visible} tiles neither uploaded nor failed`)
-        const saved = questionsOf(backend, since)
         const reached = model.submits.filter((s) => s.reached)
         if (saved.length > 1) faults.twice.push(`${where}: ${saved.length} questions from one composer`)
         if (saved.length === 0 && reached.some((s) => s.pictures > 0))

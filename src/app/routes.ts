@@ -15,6 +15,9 @@ export interface RouteEntry extends RouteFlags {
   title: string
 }
 
+/** Where a page finished from code goes when nothing is below it to go back to. */
+export const homePath = '/pages/index/index'
+
 export const routes: readonly RouteEntry[] = [
   { path: '/pages/login/welcome', title: '', noTitleBar: true, isQuit: true },
   { path: '/pages/login/oauth', title: '', customNavigation: true },

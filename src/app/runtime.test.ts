@@ -65,6 +65,17 @@ describe('navigation modes', () => {
     await t.settle()
   })
 
+  it('back from code on a lone page opens home, except on home itself; the back button never does', async () => {
+    const t = await openPage('/pages/my/us')
+    await back(1, 'backbutton')
+    expect(paths()).toEqual(['/pages/my/us'])
+    await back()
+    expect(paths()).toEqual(['/pages/index/index'])
+    await back()
+    expect(paths()).toEqual(['/pages/index/index'])
+    await t.settle()
+  })
+
   it('keeps pages below the top mounted and shows them again on back', async () => {
     const t = await openPage('/pages/index/index')
     const home = top()!

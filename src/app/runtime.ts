@@ -1,6 +1,6 @@
 // The page runtime: a stack of live pages, the four ways to move, back handling and the address bar.
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
-import { findRoute, type RouteEntry } from './routes'
+import { findRoute, homePath, type RouteEntry } from './routes'
 import { buildTarget, parseTarget, resolvePath, type Query, type QueryInput } from './query'
 import { log } from './log'
 import { platform } from '@/platform'
@@ -185,17 +185,22 @@ export function replace(path: string, query?: QueryInput): Promise<void> {
   })
 }
 
-export function relaunch(path: string, query?: QueryInput): Promise<void> {
-  return enqueue(async () => {
-    const entry = await createEntry(targetOf(path, query))
-    if (!entry) return
-    closeEntries(stack.splice(0, stack.length))
-    stack.push(entry)
-    await syncAddressAfterRender()
-  })
+async function launch(target: string): Promise<void> {
+  const entry = await createEntry(target)
+  if (!entry) return
+  closeEntries(stack.splice(0, stack.length))
+  stack.push(entry)
+  await syncAddressAfterRender()
 }
 
-/** Closes the top `count` pages; the top page's back handler may take the request instead. */
+export function relaunch(path: string, query?: QueryInput): Promise<void> {
+  return enqueue(() => launch(targetOf(path, query)))
+}
+
+/**
+ * Closes the top `count` pages; the top page's back handler may take the request instead. From code, a lone page
+ * other than home gives way to home.
+ */
 export function back(count = 1, from: BackSource = 'navigateBack'): Promise<void> {
   return enqueue(async () => {
     const t = top()
@@ -203,6 +208,8 @@ export function back(count = 1, from: BackSource = 'navigateBack'): Promise<void
     if (runHooks(t, 'backPress', { from })) return
     if (stack.length <= 1 || (t.route.isQuit && from === 'backbutton')) {
       if (from === 'backbutton') platform().app.quit()
+      // A page opened by a link that finishes (a saved question, a sign-in) would otherwise stay put, locked.
+      else if (t.route.path !== homePath) await launch(homePath)
       return
     }
     const n = Math.min(Math.max(1, Math.floor(count)), stack.length - 1)

@@ -170,7 +170,9 @@ describe('nothing lost', () => {
     )
     const submit = fc.boolean().map((double) =>
       step<Model, unknown>(double ? 'double tap 提交' : 'tap 提交', async (m) => {
-        const button = t.page().querySelector<HTMLElement>('[data-submit]')!
+        // A save that went through closes the form.
+        const button = t.page().querySelector<HTMLElement>('[data-submit]')
+        if (!button) return
         const before = t.http.to('/app/appMemberExtend/saveMemberExtend').length
         button.click()
         if (double) button.click()
@@ -219,7 +221,9 @@ describe('nothing lost', () => {
               )
           }
           const lastFailed = saves.length > 0 && !answeredWithSuccess(saves[saves.length - 1])
-          if (lastFailed && JSON.stringify(screen()) !== JSON.stringify(model.values))
+          const formShown = top()?.route.path === '/pages/my/info'
+          if (lastFailed && !formShown) lost.push(`${where}: a failed save closed the form`)
+          else if (lastFailed && JSON.stringify(screen()) !== JSON.stringify(model.values))
             lost.push(
               `${where}: a failed save left ${JSON.stringify(screen())} for ${JSON.stringify(model.values)}`,
             )
