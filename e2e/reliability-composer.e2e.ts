@@ -179,7 +179,8 @@ test('the question composer loses no picture or question and makes none twice', 
         // After a question is saved and its queue place confirmed, the composer gives way to the page below (home
         // here, as it was opened by its address); its pictures are then checked in the stored question.
         const composing = page.url().includes('/pages/aq/question')
-        if (!composing && !saved.length) faults.lost.push(`${where}: the composer closed with no question stored`)
+        if (!composing && !saved.length)
+          faults.lost.push(`${where}: the composer closed with no question stored`)
         const tiles = await view(page).locator('[data-tile]').count()
         const visible = await view(page)
           .locator('[data-tile][data-status="done"], [data-tile][data-status="failed"]')
