@@ -57,9 +57,9 @@ export default defineConfig({
     vue(),
     stylesInChunks(),
     inlineEntryCss(),
-    // A page with pull-down refresh is drawn inside the UI kit's refresh frame, which its first screen needs too.
+    // A page with pull-down refresh is drawn inside the refresh frame, which its first screen needs too.
     preloadFirstPage(appIdentity.entryPage, firstPictures, (route) =>
-      routes.find((r) => r.path === route)?.pullDownRefresh ? 'src/app/pull-refresh-kit.ts' : undefined,
+      routes.find((r) => r.path === route)?.pullDownRefresh ? 'src/app/PullRefresh.vue' : undefined,
     ),
   ],
   // Every component is written with setup functions: the options-style component support stays out of the bundle.

@@ -61,3 +61,41 @@ describe('styles moved into their chunks', () => {
     expect([...page.viteMetadata!.importedCss]).toEqual(['assets/index.css'])
   })
 })
+
+describe('font faces of lazily added styles', () => {
+  const woff2 = Buffer.from('wOF2 font bytes').toString('base64')
+  const face = `@font-face{font-family:kit-icon;font-display:auto;src:url(data:font/woff2;charset=utf-8;base64,${woff2}) format("woff2"),url(//cdn.example/kit.woff?t=1) format("woff")}`
+
+  it('go to the entry sheet, an inlined font becoming a file of its own and the only source', () => {
+    const bundle = bundleOf(
+      chunk('assets/index.js', ['assets/index.css'], true),
+      chunk('assets/kit.js', ['assets/kit.css']),
+      chunk('assets/other.js', ['assets/other.css']),
+      asset('assets/index.css', 'body{margin:0}'),
+      asset('assets/kit.css', `.a{}${face}.icon{font-family:kit-icon}`),
+      asset('assets/other.css', `${face}@font-face{font-family:plain;src:url(/plain.woff2)}.b{}`),
+    )
+    const files: [string, string][] = []
+    moveStylesIntoChunks(bundle, (name, data) => {
+      files.push([name, Buffer.from(data).toString()])
+      return `/assets/${name}`
+    })
+    expect(files).toEqual([['kit-icon.woff2', 'wOF2 font bytes']])
+    const sheet = String((bundle['assets/index.css'] as Rollup.OutputAsset).source)
+    // Each face once, however many chunks carried it.
+    expect(sheet).toBe(
+      '@font-face{font-family:kit-icon;font-display:auto;src:url(/assets/kit-icon.woff2) format("woff2")}' +
+        '@font-face{font-family:plain;src:url(/plain.woff2)}body{margin:0}',
+    )
+    const kit = (bundle['assets/kit.js'] as Rollup.OutputChunk).code
+    expect(kit).toContain('.a{}.icon{font-family:kit-icon}')
+    expect(kit).not.toContain('font-face')
+    expect((bundle['assets/other.js'] as Rollup.OutputChunk).code).not.toContain('font-face')
+  })
+
+  it('stay where they are without an entry sheet to hold them', () => {
+    const bundle = bundleOf(chunk('assets/kit.js', ['assets/kit.css']), asset('assets/kit.css', face))
+    moveStylesIntoChunks(bundle, () => '/never')
+    expect((bundle['assets/kit.js'] as Rollup.OutputChunk).code).toContain(woff2)
+  })
+})

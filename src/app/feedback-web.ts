@@ -108,7 +108,7 @@ export function webFeedback(): FeedbackService {
         })
       })
     },
-    preload: loadFeedbackKit,
+    preload: () => loadFeedbackKit().then((kit) => kit.loadIconFont()),
     previewImage(urls, current = 0) {
       const safe = urls.map(safeUrl).filter(Boolean)
       if (!safe.length) return

@@ -7,9 +7,9 @@ let loading: Promise<void> | null = null
 
 /** Never rejects: without the frame a page opens without pull-down refresh rather than not at all. */
 export function loadPullRefreshFrame(): Promise<void> {
-  loading ??= import('./pull-refresh-kit').then(
-    (kit) => {
-      pullRefreshFrame.value = markRaw(kit.PullRefresh)
+  loading ??= import('./PullRefresh.vue').then(
+    (frame) => {
+      pullRefreshFrame.value = markRaw(frame.default)
     },
     (err: unknown) => {
       loading = null
