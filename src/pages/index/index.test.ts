@@ -241,6 +241,34 @@ describe('every show', () => {
     expect(t.page().querySelectorAll('[data-carousel] .home__slide')).toHaveLength(2)
   })
 
+  it.each([
+    ['loads', 'load'],
+    ['fails', 'error'],
+  ])('the first pictured banner downloads alone; the others follow once it %s', async (_name, outcome) => {
+    const t = await openHome({
+      setup: (p) =>
+        p.http.on(BANNERS, () => ({
+          code: 0,
+          page: {
+            list: [
+              { bannerId: 'b0', imgSrc: '' },
+              { bannerId: 'b1', imgSrc: 'https://cdn.example/b1.jpg' },
+              { bannerId: 'b2', imgSrc: 'https://cdn.example/b2.jpg' },
+            ],
+          },
+        })),
+    })
+    const slides = () => [...t.page().querySelectorAll<HTMLImageElement>('[data-carousel] img')]
+    expect(slides().map((e) => e.getAttribute('src'))).toEqual(['https://cdn.example/b1.jpg', null])
+    expect(slides()[0].getAttribute('fetchpriority')).toBe('high')
+    slides()[0].dispatchEvent(new Event(outcome))
+    await t.settle()
+    expect(slides().map((e) => e.getAttribute('src'))).toEqual([
+      'https://cdn.example/b1.jpg',
+      'https://cdn.example/b2.jpg',
+    ])
+  })
+
   it('a null notice shows the icon alone', async () => {
     const t = await openHome({ setup: (p) => p.http.on(NOTICE, () => ({ code: 0, text: null })) })
     expect(t.page().querySelector('[data-notice]')?.textContent).toBe('')
