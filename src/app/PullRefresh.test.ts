@@ -50,7 +50,7 @@ describe('pull-down refresh', () => {
     await pull(250)
     expect(w.emitted('refresh')).toHaveLength(1)
     await w.setProps({ modelValue: false })
-    expect(head().attributes('data-status')).toBe('normal')
+    expect(head().attributes('data-pull')).toBe('normal')
     expect(w.get('.tsr-pull__track').attributes('style') ?? '').not.toMatch(/translate/)
   })
 
@@ -61,7 +61,7 @@ describe('pull-down refresh', () => {
     const { w, head, pull } = mountFrame(scrollTop)
     expect((await pull(to)).shown).toBe(text)
     expect(w.emitted('refresh')).toBeUndefined()
-    expect(head().attributes('data-status')).toBe('normal')
+    expect(head().attributes('data-pull')).toBe('normal')
   })
 
   it('a sideways swipe is left to the page', async () => {
