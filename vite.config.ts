@@ -52,6 +52,38 @@ const firstPictures: FirstPicture[] = [
   { route: '/pages/index/index', href: webpOf(bannerBackdrop), type: 'image/webp' },
 ]
 
+/** Small modules shared by many pages, one chunk per area (paths under src, without their extension). */
+const sharedByArea: Record<string, string[]> = {
+  common: [
+    'components/ViewState',
+    'components/LoadMore',
+    'components/StateDialog',
+    'components/InfoDialog',
+    'components/BottomBar',
+    'composables/useLoad',
+    'composables/usePagedList',
+    'composables/profileGate',
+  ],
+  aq: [
+    'components/aq-status',
+    'components/voice',
+    'components/Voice\\w+',
+    'components/PictureTiles',
+    'components/StatusLabel',
+    'components/QuestionRow',
+    'composables/useAqRecord',
+    'composables/useUploads',
+    'composables/useVoiceClip',
+    'composables/useAudioPlayback',
+  ],
+  papers: [
+    'components/PaperFilterBar',
+    'components/PaperCard',
+    'components/PickerField',
+    'composables/paperCatalogue',
+  ],
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -75,13 +107,20 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // Every page needs the request operation, the store and the navigation: one chunk beside the entry
-        // instead of half a dozen tiny ones, each of which would cost a first screen a request of its own.
+        // instead of half a dozen tiny ones, each of which would cost a first screen a request of its own. The
+        // small parts many pages share go the same way, by area: the browser opens only six connections to the
+        // backend, and a first screen that asks for more than six files waits a round trip for the rest.
         codeSplitting: {
           groups: [
             {
               name: 'core',
-              test: /\/src\/(backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper/,
+              test: /\/src\/(backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper|rolldown[:/]runtime/,
             },
+            ...Object.entries(sharedByArea).map(([name, files]) => ({
+              name,
+              test: new RegExp(`/src/(${files.join('|')})(\\.ts$|\\.vue($|\\?))`),
+              includeDependenciesRecursively: false,
+            })),
           ],
         },
       },

@@ -66,12 +66,12 @@ describe('first page preloads', () => {
   it("a page gets its own chunks and stylesheets and its frame's, not what the entry already loads", () => {
     expect(linksFor('#/pages/test/list?keyword=%E5%87%BD')).toEqual([
       { rel: 'preload', as: 'image', href: '/static/list.png', fetchpriority: 'high' },
-      { rel: 'modulepreload', href: '/assets/list.js', crossorigin: '' },
-      { rel: 'preload', as: 'style', href: '/assets/list.css', crossorigin: '' },
-      { rel: 'modulepreload', href: '/assets/card.js', crossorigin: '' },
-      { rel: 'preload', as: 'style', href: '/assets/card.css', crossorigin: '' },
-      { rel: 'modulepreload', href: '/assets/frame.js', crossorigin: '' },
-      { rel: 'preload', as: 'style', href: '/assets/frame.css', crossorigin: '' },
+      { rel: 'modulepreload', href: '/assets/list.js', crossorigin: '', fetchpriority: 'low' },
+      { rel: 'preload', as: 'style', href: '/assets/list.css', crossorigin: '', fetchpriority: 'low' },
+      { rel: 'modulepreload', href: '/assets/card.js', crossorigin: '', fetchpriority: 'low' },
+      { rel: 'preload', as: 'style', href: '/assets/card.css', crossorigin: '', fetchpriority: 'low' },
+      { rel: 'modulepreload', href: '/assets/frame.js', crossorigin: '', fetchpriority: 'low' },
+      { rel: 'preload', as: 'style', href: '/assets/frame.css', crossorigin: '', fetchpriority: 'low' },
     ])
   })
 
@@ -85,7 +85,12 @@ describe('first page preloads', () => {
       media: '(min-width: 375px)',
       type: 'image/webp',
     })
-    expect(links.at(-1)).toEqual({ rel: 'modulepreload', href: '/assets/welcome.js', crossorigin: '' })
+    expect(links.at(-1)).toEqual({
+      rel: 'modulepreload',
+      href: '/assets/welcome.js',
+      crossorigin: '',
+      fetchpriority: 'low',
+    })
   })
 
   it.each([['#/pages/nowhere'], ['#/constructor'], ['#/%E0%A4%A'], ['#__proto__']])(

@@ -84,7 +84,8 @@ export function firstPageTable(
 
 /**
  * Runs in the page's head before the entry: adds the preloads for the route in the address. Stylesheets are only
- * preloaded, so the loader still attaches each one and waits for it before the page draws.
+ * preloaded, so the loader still attaches each one and waits for it before the page draws. The page's files ask
+ * for low priority: none of them is needed before the entry has run, so the entry and its core go first.
  */
 export function preloadScript(table: FirstPageTable): string {
   const run = (t: FirstPageTable, doc: Document, hash: string) => {
@@ -114,8 +115,8 @@ export function preloadScript(table: FirstPageTable): string {
       const href = '/' + t.files[i]
       add(
         href.endsWith('.css')
-          ? { rel: 'preload', as: 'style', href, crossorigin: '' }
-          : { rel: 'modulepreload', href, crossorigin: '' },
+          ? { rel: 'preload', as: 'style', href, crossorigin: '', fetchpriority: 'low' }
+          : { rel: 'modulepreload', href, crossorigin: '', fetchpriority: 'low' },
       )
     }
   }
