@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { networkTimeoutMs } from '@/app/config'
 import { log } from '@/app/log'
 import { whenIdle } from '@/app/idle'
-import { readFeatures, type MapFeature } from '@/components/china-map'
+import type { MapFeature } from '@/components/china-map'
 
 export const provinceOutlinesPath = '/static/china-provinces.json'
 
@@ -36,7 +36,12 @@ export function useProvinceMap() {
 
   async function readOutlines(): Promise<MapFeature[] | null> {
     try {
-      const features = readFeatures(await platform().assets.loadJson(provinceOutlinesPath, networkTimeoutMs))
+      // With the chart's own code: the home screen's chunk then shares nothing with the chart's.
+      const [{ readFeatures }, json] = await Promise.all([
+        import('@/components/china-map'),
+        platform().assets.loadJson(provinceOutlinesPath, networkTimeoutMs),
+      ])
+      const features = readFeatures(json)
       if (!features.length) throw new Error('no provinces')
       // Raw: the chart walks every coordinate, which must not go through reactive proxies.
       outlines = markRaw(features)
