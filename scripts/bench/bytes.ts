@@ -58,18 +58,19 @@ export function readBytes(root: string, dist: string): ByteFigures {
   const pages = Object.entries(manifest).filter(
     ([k, c]) => /^src\/pages\/.+\.vue$/.test(k) && c.isDynamicEntry,
   )
-  // What opening a page downloads: its chunk and the chunks it imports that the first screen did not load.
-  const download = (key: string) => {
+  // What opening a unit downloads: its chunk and the chunks it imports that are not loaded already.
+  const closure = (key: string, loaded: Set<string> = initial) => {
     const files = new Set<string>()
     const visit = (k: string) => {
       const c = manifest[k]
-      if (!c || initial.has(c.file) || files.has(c.file)) return
+      if (!c || loaded.has(c.file) || files.has(c.file)) return
       files.add(c.file)
       for (const imp of c.imports ?? []) visit(imp)
     }
     visit(key)
-    return [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)
+    return [...files].filter((f) => f.endsWith('.js'))
   }
+  const download = (key: string) => closure(key).reduce((n, f) => n + gz(f), 0)
   const heaviest = pages
     .map(([k]) => ({ name: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: download(k) }))
     .sort((a, b) => b.bytes - a.bytes)[0]
@@ -84,7 +85,8 @@ export function readBytes(root: string, dist: string): ByteFigures {
   const holding = (pattern: RegExp) => lazyJs.filter((f) => pattern.test(readFileSync(join(dist, f), 'utf8')))
   const isWorker = (f: string) => /worker/i.test(f)
   // The map is the home screen's chart component and whatever it imports that the home screen does not.
-  const mapFiles = lazyJs.filter((f) => f === manifest['src/components/ChinaMap.vue']?.file)
+  const home = new Set([...initial, ...closure('src/pages/index/index.vue')])
+  const mapFiles = closure('src/components/ChinaMap.vue', home)
   const pdfFiles = holding(/pdfjs-(editor|annotation)|pdfjs-dist/).filter((f) => !isWorker(f))
   const pdfWorker = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) =>
     /pdf\.worker.*\.mjs$/.test(f),
