@@ -32,14 +32,19 @@ describe('styles moved into their chunks', () => {
     const list = bundle['assets/list.js'] as Rollup.OutputChunk
     expect(list.viteMetadata!.importedCss.size).toBe(0)
 
-    // Run the chunk's code against a stand-in document: one style element with both sheets, then the module.
+    // Run the chunk's code against a stand-in document: the module first, then one style element with both
+    // sheets (a window-size read in the module then finds the layout clean).
+    const steps: string[] = []
     const added: { textContent: string }[] = []
     const doc = {
       createElement: () => ({ textContent: '' }),
-      head: { appendChild: (el: { textContent: string }) => added.push(el) },
+      head: { appendChild: (el: { textContent: string }) => (steps.push('styles'), added.push(el)) },
     }
-    const body = list.code.replace(/^export const (\w+) = (.*);$/m, 'return $2;')
-    expect(new Function('document', body)(doc)).toBe('assets/list.js')
+    const body =
+      list.code.replace(/^export const (\w+) = (.*);$/m, "var $1 = (steps.push('module'), $2);") +
+      '\nreturn name;'
+    expect(new Function('document', 'steps', body)(doc, steps)).toBe('assets/list.js')
+    expect(steps).toEqual(['module', 'styles'])
     expect(added).toEqual([{ textContent: '.list{color:red}\n.row::after{content:"\\"</style>"}' }])
   })
 
