@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
 import { stylesInChunks } from './scripts/styles-in-chunks.ts'
+import { precompress } from './scripts/precompress.ts'
 import { appIdentity } from './src/app/identity.ts'
 import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
@@ -93,6 +94,7 @@ export default defineConfig({
     preloadFirstPage(appIdentity.entryPage, firstPictures, (route) =>
       routes.find((r) => r.path === route)?.pullDownRefresh ? 'src/app/PullRefresh.vue' : undefined,
     ),
+    precompress(),
   ],
   // Every component is written with setup functions: the options-style component support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -58,9 +58,11 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
   const served = existsSync(clientDir)
   await app.register(fastifyStatic, {
     ...(served ? { root: clientDir, prefix: '/', index: false as const } : { serve: false }),
+    // The build leaves a brotli and a gzip form beside each text file, at a quality too slow for every request.
+    preCompressed: true,
     setHeaders(reply, path) {
       if (path.startsWith(assetsDir)) reply.header('Cache-Control', IMMUTABLE)
-      else if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      else if (/\.html(?:\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache')
     },
   })
   // Looked up per request, so a build made while the server runs is picked up.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { INLINE_MAX, negotiate } from './compression'
 import { ok } from './envelope'
@@ -17,13 +17,14 @@ afterEach(async () => {
 const script = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `"行${i}"`).join(',') + ']\n'
 const picture = Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 256))
 
-async function withClient(): Promise<TestServer> {
+async function withClient(addFiles: (clientDir: string) => void = () => undefined): Promise<TestServer> {
   const clientDir = join(tempDataDir(), 'dist')
   mkdirSync(join(clientDir, 'assets'), { recursive: true })
   mkdirSync(join(clientDir, 'static'), { recursive: true })
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tessarin</title>' + ' '.repeat(2000))
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), script)
   writeFileSync(join(clientDir, 'static', 'cover.png'), picture)
+  addFiles(clientDir)
   const s = await testServer({ clientDir })
   post(s.app, '/app/test/rows', (body) =>
     ok({
@@ -78,6 +79,47 @@ describe('compressed replies', () => {
     })
     expect(png.headers['content-encoding']).toBeUndefined()
     expect(png.rawPayload.equals(picture)).toBe(true)
+    const plain = await server.app.inject({ url: '/assets/index-abc123.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.payload).toBe(script)
+  })
+})
+
+describe("the build's own compressed forms", () => {
+  // Made from a different text than the file beside them, so a reply shows which one was sent.
+  const builtForm = script.replace('rows', 'builtRows')
+  const withSiblings = () =>
+    withClient((clientDir) => {
+      writeFileSync(join(clientDir, 'assets', 'index-abc123.js.br'), brotliCompressSync(builtForm))
+      writeFileSync(join(clientDir, 'assets', 'index-abc123.js.gz'), gzipSync(builtForm))
+      writeFileSync(
+        join(clientDir, 'index.html.br'),
+        brotliCompressSync('<!doctype html><title>built</title>'),
+      )
+    })
+
+  it.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip, deflate'],
+  ])('are sent as %s as they are, with the type and cache of the file', async (encoding, accept) => {
+    server = await withSiblings()
+    const res = await server.app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode[encoding](res.rawPayload).toString()).toBe(builtForm)
+  })
+
+  it('keep the page revalidated, and a client that takes no encoding gets the file itself', async () => {
+    server = await withSiblings()
+    const page = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(brotliDecompressSync(page.rawPayload).toString()).toContain('built')
     const plain = await server.app.inject({ url: '/assets/index-abc123.js' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.payload).toBe(script)
