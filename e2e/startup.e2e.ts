@@ -46,6 +46,18 @@ test.describe('start-up', () => {
       expect(await storeValue(page, 'memberId')).toBe('m1000000000000000001')
       expect(await storeValue(page, 'member')).toMatchObject({ memberId: 'm1000000000000000001', isOk: '1' })
     })
+
+    test("keeps the app's font once the UI kit's base styles have arrived", async ({ page, backend }) => {
+      await page.goto(backend.url + '/')
+      await expect.poll(() => currentRoute(page), { timeout: 9000 }).toBe('/pages/index/index')
+      const kitStyles = () =>
+        page.evaluate(() =>
+          [...document.styleSheets].some((s) => s.ownerNode?.textContent?.includes('--van-base-font')),
+        )
+      await expect.poll(kitStyles).toBe(true)
+      const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily)
+      expect(font).toContain('Noto Sans CJK SC')
+    })
   })
 
   test('a failure reply shows its text, stays at 0 and offers a retry', async ({ page, backend }) => {
