@@ -49,6 +49,19 @@ export function isBuilt(path: string): boolean {
 // for a loaded module, so the page renders in the tap's own task.
 const loadedPages = new Map<string, Component>()
 
+/** Resolves in a task of its own, after whatever the browser has waiting. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 async function loadPage(path: string, loader: Loader): Promise<Component> {
   const component = (await loader()).default
   loadedPages.set(path, component)
@@ -111,6 +124,9 @@ async function createEntry(target: string): Promise<PageEntry | null> {
       log(path, 'page failed to load', { error: err instanceof Error ? err.message : 'error' })
       return null
     }
+    // A page whose code (and that of the parts it brings) has just run is drawn in the next task: on a cold start
+    // the two together are one long task that nothing, not even a tap, can come between.
+    await nextTask()
   }
   await frame
   // A plain object: the stack is shallow-reactive, and the refresh ref must stay a ref.
