@@ -64,6 +64,9 @@ const sharedByArea: Record<string, string[]> = {
     'composables/useLoad',
     'composables/usePagedList',
     'composables/profileGate',
+    'components/UpdateAppTip',
+    'app/update',
+    'composables/useArticles',
   ],
   aq: [
     'components/aq-status',
@@ -111,9 +114,17 @@ export default defineConfig({
         // Every page needs the request operation, the store and the navigation: one chunk beside the entry
         // instead of half a dozen tiny ones, each of which would cost a first screen a request of its own. The
         // small parts many pages share go the same way, by area: the browser opens only six connections to the
-        // backend, and a first screen that asks for more than six files waits a round trip for the rest.
+        // backend, and a first screen that asks for more than six files waits a round trip for the rest. The
+        // framework's runtime core is the one exception, a chunk of its own: the scripts every first screen runs
+        // then come as three files of 11-16 KB (compressed), each about what a new connection delivers in its first
+        // round trip, where a core of 29 KB took a second one.
         codeSplitting: {
           groups: [
+            {
+              name: 'vue-runtime',
+              test: /node_modules\/@vue\/runtime-core\//,
+              includeDependenciesRecursively: false,
+            },
             {
               name: 'core',
               test: /\/src\/(backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper|rolldown[:/]runtime/,
