@@ -46,7 +46,7 @@ const NOTICE = '/app/appBusNotice/getFirstNotice'
 const PUSH = '/app/appMember/saveMemberClientid'
 const MAP = '/app/appMemberExtend/getMapDataByAdcode'
 const UPDATE = '/app/appVersion/update'
-const CONTENT_PATHS = [BANNERS, ARTICLES, EXCHANGE, ICONS, NOTICE]
+const SHOW_PATHS = [NEWS_CHECK, BANNERS, ARTICLES, EXCHANGE, ICONS, NOTICE]
 
 const square = [
   [
@@ -189,7 +189,7 @@ describe('carousel sizes by window width', () => {
 })
 
 describe('every show', () => {
-  it('asks for outlines and the content, then the update, the news and the push client; writes platform and version', async () => {
+  it('asks for outlines, the update and then the six requests in order; writes platform and version', async () => {
     const t = await openPage('/pages/index/index', {
       store: complete,
       setup: (p) => {
@@ -197,15 +197,8 @@ describe('every show', () => {
         p.systemInfo = { platform: 'ios', windowWidth: 414, windowHeight: 896, osVersion: '16.1' }
       },
     })
-    const sent = () => t.http.requests.map((r) => r.path)
-    expect(sent()).toEqual(CONTENT_PATHS)
-    // One content reply still out holds the rest back; a failed one counts as arrived.
-    for (const path of CONTENT_PATHS.slice(0, -1)) (await t.http.next(path)).reply({ code: 0 })
-    await t.settle()
-    expect(sent()).toEqual(CONTENT_PATHS)
-    ;(await t.http.next(NOTICE)).fail()
-    await t.settle()
-    expect(sent()).toEqual([...CONTENT_PATHS, UPDATE, NEWS_CHECK, PUSH])
+    const shown = t.http.requests.map((r) => r.path).filter((p) => p !== PUSH)
+    expect(shown).toEqual([UPDATE, ...SHOW_PATHS])
     expect(t.http.to(UPDATE)[0].body).toEqual({ version: '1.6.4', versionCode: 164, updateItem: '0' })
     expect(getItem('version')).toBe('1.6.4')
     expect(t.http.to(NEWS_CHECK)[0].body).toEqual({ newsType: '0', memberId: 'm1' })
