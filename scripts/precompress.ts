@@ -6,12 +6,10 @@ import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { COMPRESS_MIN } from '../server/compression'
 
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
-
-/** Below this a file is left alone: the encoding headers would eat most of the saving. */
-export const PRECOMPRESS_MIN = 1024
 
 const TEXT = /\.(?:js|mjs|css|html|json|svg|txt|webmanifest)$/
 
@@ -28,7 +26,7 @@ export async function precompressDir(dir: string): Promise<string[]> {
   const candidates = (await filesUnder(dir)).filter((f) => TEXT.test(f))
   const done = await Promise.all(
     candidates.map(async (file) => {
-      if ((await stat(file)).size < PRECOMPRESS_MIN) return null
+      if ((await stat(file)).size < COMPRESS_MIN) return null
       const data = await readFile(file)
       const [br, gz] = await Promise.all([
         brotli(data, {
