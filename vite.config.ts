@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
@@ -9,6 +9,9 @@ import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
 import { bannerBackdrop } from './src/pages/index/banner.ts'
 import { webpOf } from './src/app/url.ts'
+import { defaultWebsiteUrl, networkTimeoutMs } from './src/app/network.ts'
+import { aheadKey, aheadLimits, aheadMemberKey } from './src/backend/ahead.ts'
+import { jsonContentType } from './src/platform/types.ts'
 
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
@@ -88,14 +91,25 @@ const sharedByArea: Record<string, string[]> = {
   ],
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     stylesInChunks(),
     inlineEntryCss(),
     // A page with pull-down refresh is drawn inside the refresh frame, which its first screen needs too.
-    preloadFirstPage(appIdentity.entryPage, firstPictures, (route) =>
-      routes.find((r) => r.path === route)?.pullDownRefresh ? 'src/app/PullRefresh.vue' : undefined,
+    preloadFirstPage(
+      appIdentity.entryPage,
+      firstPictures,
+      (route) =>
+        routes.find((r) => r.path === route)?.pullDownRefresh ? 'src/app/PullRefresh.vue' : undefined,
+      {
+        key: aheadKey,
+        memberKey: aheadMemberKey,
+        base: loadEnv(mode, process.cwd(), 'VITE_').VITE_WEBSITE_URL || defaultWebsiteUrl,
+        contentType: jsonContentType,
+        timeoutMs: networkTimeoutMs,
+        limit: aheadLimits.requests,
+      },
     ),
     precompress(),
   ],
@@ -140,4 +154,4 @@ export default defineConfig({
     },
   },
   server: { proxy: { '/tsr': backend } },
-})
+}))

@@ -1,4 +1,4 @@
-import { test, expect, storeValue, currentRoute } from './fixtures'
+import { test, expect, storeValue, currentRoute, signInAs } from './fixtures'
 
 const ask = '**/tsr/app/appCommon/iosToPage'
 
@@ -84,6 +84,36 @@ test.describe('start-up', () => {
     await page.goto(backend.url + '/')
     await expect(page.getByText('网络异常，请稍后重试')).toBeVisible({ timeout: 9000 })
     await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
+    expect(pageErrors).toEqual([])
+  })
+
+  test("a signed-in start asks for the first page's reads of the last start before the app's code has arrived, once", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    await signInAs(page, backend, 'm1000000000000000001')
+    const lists: { at: number; body: string | null }[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/tsr/app/appEduExam/list')) lists.push({ at: Date.now(), body: r.postData() })
+    })
+    const cards = page.locator('.tsr-page:visible .paper-card')
+    await page.goto(backend.url + '/#/pages/test/list')
+    await expect(cards).toHaveCount(20)
+    // The entry script arrives late on the next start: the list's request must not wait for it.
+    let entryAt = 0
+    const entry = new URL((await page.locator('script[type=module][src]').getAttribute('src'))!, backend.url)
+      .href
+    await page.route(entry, async (route) => {
+      await new Promise((r) => setTimeout(r, 400))
+      entryAt = Date.now()
+      await route.continue()
+    })
+    await page.reload()
+    await expect(cards).toHaveCount(20)
+    expect(lists).toHaveLength(2)
+    expect(lists[1].body).toBe(lists[0].body)
+    expect(lists[1].at).toBeLessThan(entryAt)
     expect(pageErrors).toEqual([])
   })
 

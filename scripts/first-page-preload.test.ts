@@ -58,9 +58,39 @@ function linksFor(hash: string): Record<string, string>[] {
       (route) => (route === '/pages/test/list' ? 'src/app/frame-kit.ts' : undefined),
     ),
   )
-  new Function('document', 'location', source)(doc, { hash })
+  new Function('document', 'location', 'window', source)(doc, { hash }, { localStorage: new Map() })
   return added
 }
+
+const ahead = {
+  key: 'tsr:ahead',
+  memberKey: 'tsr:memberId',
+  base: '/tsr',
+  contentType: 'application/json',
+  timeoutMs: 1000,
+  limit: 2,
+}
+
+/** Runs the head script with a stored table and lists the requests it sends, with what it leaves on the window. */
+function sentFor(hash: string, stored: Record<string, unknown>, fail = false) {
+  const sent: { url: string; init: RequestInit }[] = []
+  const storage = new Map(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]))
+  const win: Record<string, unknown> = {
+    localStorage: { getItem: (k: string) => storage.get(k) ?? null },
+    fetch: (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      return fail
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":0}') })
+    },
+  }
+  const doc = { createElement: () => ({ setAttribute() {} }), head: { appendChild() {} } }
+  const source = preloadScript(firstPageTable(bundle, '/pages/login/welcome', [], undefined, ahead))
+  new Function('document', 'location', 'window', source)(doc, { hash }, win)
+  return { sent, left: win.__tsrAhead as { url: string; reply: Promise<unknown> }[] | undefined }
+}
+
+const list = (...urls: string[]) => urls.map((url) => ({ url, body: '{"current":1}' }))
 
 describe('first page preloads', () => {
   it("a page gets its own chunks and stylesheets and its frame's, not what the entry already loads", () => {
@@ -99,4 +129,58 @@ describe('first page preloads', () => {
       expect(linksFor(hash)).toEqual([])
     },
   )
+})
+
+describe('requests sent ahead by the head script', () => {
+  const stored = (member: unknown, routes: Record<string, unknown>) => ({
+    'tsr:memberId': member,
+    'tsr:ahead': { member: 'm1', routes },
+  })
+
+  it("sends the route's requests for the same member, in order, under the base only and no more than the limit", async () => {
+    const { sent, left } = sentFor(
+      '#/pages/test/list?id=3',
+      stored('m1', {
+        '/pages/test/list': list(
+          '/tsr/app/a',
+          'https://elsewhere.example/tsr/app/x',
+          '//x/tsr/b',
+          '/tsr/app/b',
+          '/tsr/app/c',
+        ),
+        '/pages/index/index': list('/tsr/app/home'),
+      }),
+    )
+    expect(sent.map((s) => s.url)).toEqual(['/tsr/app/a', '/tsr/app/b'])
+    expect(sent[0].init).toMatchObject({
+      method: 'POST',
+      body: '{"current":1}',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/json' },
+    })
+    expect(left?.map((s) => s.url)).toEqual(['/tsr/app/a', '/tsr/app/b'])
+    await expect(left?.[0].reply).resolves.toEqual({ status: 200, text: '{"code":0}' })
+  })
+
+  it.each([
+    ['another member', stored('m2', { '/pages/test/list': list('/tsr/app/a') })],
+    ['nobody signed in', stored(null, { '/pages/test/list': list('/tsr/app/a') })],
+    ['another route', stored('m1', { '/pages/index/index': list('/tsr/app/a') })],
+    [
+      'a broken table',
+      { 'tsr:memberId': 'm1', 'tsr:ahead': { member: 'm1', routes: { '/pages/test/list': 'x' } } },
+    ],
+    ['no table', { 'tsr:memberId': 'm1' }],
+  ])('%s: nothing is sent', (_name, store) => {
+    expect(sentFor('#/pages/test/list', store).sent).toEqual([])
+  })
+
+  it('a request that fails leaves a reply of null, never a rejection', async () => {
+    const { left } = sentFor(
+      '#/pages/test/list',
+      stored('m1', { '/pages/test/list': list('/tsr/app/a') }),
+      true,
+    )
+    await expect(left?.[0].reply).resolves.toBeNull()
+  })
 })

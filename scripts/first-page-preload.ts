@@ -1,6 +1,7 @@
 // Build step: the page asks for the first screen's own chunks (and the welcome picture) beside the entry, chosen by
 // the route in the address, so no page waits for a second round of downloads before it can draw.
 import type { Plugin, Rollup } from 'vite'
+import type { SentAhead } from '../src/backend/ahead.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -14,6 +15,19 @@ export interface FirstPicture {
   type?: string
 }
 
+/** The requests the first page sent at the last start, which the head script sends again (see src/backend/ahead.ts). */
+export interface AheadSettings {
+  /** Storage keys: the table of requests, and the signed-in member's id (JSON text). */
+  key: string
+  memberKey: string
+  /** Only addresses under this base are sent. */
+  base: string
+  contentType: string
+  timeoutMs: number
+  /** At most this many requests a start. */
+  limit: number
+}
+
 export interface FirstPageTable {
   /** Asset files, referred to by position. */
   files: string[]
@@ -23,6 +37,7 @@ export interface FirstPageTable {
   entry: string
   /** Pictures a page draws first (its largest element), with the window widths each is for. */
   pictures: FirstPicture[]
+  ahead?: AheadSettings
 }
 
 const PAGE = /\/src(\/pages\/.+)\.vue$/
@@ -58,6 +73,7 @@ export function firstPageTable(
   entryPage: string,
   pictures: FirstPicture[] = [],
   frameOf: FrameOf = () => undefined,
+  ahead?: AheadSettings,
 ): FirstPageTable {
   const chunks = Object.values(bundle).filter(isChunk)
   const entry = chunks.find((c) => c.isEntry)
@@ -79,16 +95,22 @@ export function firstPageTable(
       .flatMap((c) => [c.fileName, ...cssOf(c)])
     routes[route] = [...new Set(needed)].filter((f) => !loaded.has(f)).map(index)
   }
-  return { files, routes, entry: entryPage, pictures }
+  return { files, routes, entry: entryPage, pictures, ...(ahead ? { ahead } : {}) }
+}
+
+/** What the head script leaves on the window for the request operation. */
+interface SentAheadWindow {
+  __tsrAhead?: SentAhead[]
 }
 
 /**
  * Runs in the page's head before the entry: adds the preloads for the route in the address. Stylesheets are only
  * preloaded, so the loader still attaches each one and waits for it before the page draws. The page's files ask
- * for low priority: none of them is needed before the entry has run, so the entry and its core go first.
+ * for low priority: none of them is needed before the entry has run, so the entry and its core go first. Then it
+ * sends the reads the same page sent at the last start for the same member, in the same order.
  */
 export function preloadScript(table: FirstPageTable): string {
-  const run = (t: FirstPageTable, doc: Document, hash: string) => {
+  const run = (t: FirstPageTable, doc: Document, hash: string, win: Window & SentAheadWindow) => {
     let route = hash.slice(1).split('?')[0]
     try {
       route = decodeURIComponent(route)
@@ -119,14 +141,51 @@ export function preloadScript(table: FirstPageTable): string {
           : { rel: 'modulepreload', href, crossorigin: '', fetchpriority: 'low' },
       )
     }
+    const a = t.ahead
+    if (!a) return
+    try {
+      const read = (key: string): unknown => JSON.parse(win.localStorage.getItem(key) ?? 'null')
+      const table = read(a.key) as { member?: unknown; routes?: Record<string, unknown> } | null
+      const member = read(a.memberKey)
+      const routes = table?.routes
+      if (
+        !member ||
+        table?.member !== member ||
+        !routes ||
+        !Object.prototype.hasOwnProperty.call(routes, route)
+      )
+        return
+      const list = routes[route]
+      const sent: SentAhead[] = []
+      for (const r of (Array.isArray(list) ? list : []) as { url?: unknown; body?: unknown }[]) {
+        if (sent.length >= a.limit) break
+        const { url, body } = r ?? {}
+        if (typeof url !== 'string' || typeof body !== 'string' || !url.startsWith(a.base + '/')) continue
+        const reply = win
+          .fetch(url, {
+            method: 'POST',
+            headers: { 'Content-Type': a.contentType },
+            body,
+            credentials: 'include',
+            signal: AbortSignal.timeout?.(a.timeoutMs),
+          })
+          .then((res) => res.text().then((text) => ({ status: res.status, text })))
+          .catch(() => null)
+        sent.push({ url, body, reply })
+      }
+      win.__tsrAhead = sent
+    } catch {
+      // Unreadable storage or table: the page asks for everything itself, as on a first start.
+    }
   }
-  return `(${run.toString()})(${JSON.stringify(table)}, document, location.hash)`
+  return `(${run.toString()})(${JSON.stringify(table)}, document, location.hash, window)`
 }
 
 export function preloadFirstPage(
   entryPage: string,
   pictures: FirstPicture[] = [],
   frameOf?: FrameOf,
+  ahead?: AheadSettings,
 ): Plugin {
   return {
     name: 'tsr-preload-first-page',
@@ -135,7 +194,7 @@ export function preloadFirstPage(
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const script = `<script>${preloadScript(firstPageTable(ctx.bundle, entryPage, pictures, frameOf))}</script>`
+        const script = `<script>${preloadScript(firstPageTable(ctx.bundle, entryPage, pictures, frameOf, ahead))}</script>`
         // Before the entry's own tags, so these requests start in the same round as the entry.
         return html.replace(/<script type="module"/, `${script}\n    $&`)
       },

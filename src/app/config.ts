@@ -9,8 +9,7 @@ export const windowDefaults = {
   pageBackground: '#FFFFFF',
 } as const
 
-/** Requests, uploads and downloads give up after this long. */
-export const networkTimeoutMs = 60000
+export { networkTimeoutMs } from './network'
 
 /** The studio logo shown on the sign-in and phone sign-in screens. */
 export const studioLogo = '/static/tsr.jpg'

@@ -7,6 +7,9 @@ import { bindAddressBar, initialTarget, relaunch } from './runtime'
 import { appIdentity } from './config'
 import { startIdlePrefetch } from './prefetch'
 import { log } from './log'
+import { parseTarget } from './query'
+import { beginAhead, endAhead } from '@/backend/ahead'
+import { getItem } from '@/session/store'
 
 /** The launch hook: close the start screen and read the push client's information once. */
 export async function onLaunch(): Promise<void> {
@@ -29,7 +32,13 @@ export async function startApp(
     log('app', 'uncaught error', { error: err instanceof Error ? err.message : 'error' })
   app.mount(el)
   void onLaunch()
-  await relaunch(initialTarget() ?? appIdentity.entryPage)
+  const first = initialTarget() ?? appIdentity.entryPage
+  beginAhead(parseTarget(first).path, String(getItem('memberId')))
+  try {
+    await relaunch(first)
+  } finally {
+    endAhead()
+  }
   bindAddressBar()
   startIdlePrefetch()
   return app

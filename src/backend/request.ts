@@ -1,10 +1,12 @@
 // The one request operation: every backend call goes through here and always calls back with an envelope.
 import { platform } from '@/platform'
 import { networkTimeoutMs } from '@/app/config'
+import { defaultWebsiteUrl } from '@/app/network'
 import { log } from '@/app/log'
 import { trackRequest } from '@/app/idle'
 import type { Envelope, UploadReply } from './contract/common'
 import { asRecord, asText } from './reply'
+import { takeAhead } from './ahead'
 
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 
@@ -30,7 +32,7 @@ export function checkedWebsiteUrl(raw: string, build: { production: boolean; dem
 
 /** The backend base address: its origin followed by the context path /tsr. */
 export const websiteUrl: string = checkedWebsiteUrl(
-  (import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr',
+  (import.meta.env.VITE_WEBSITE_URL as string | undefined) || defaultWebsiteUrl,
   { production: import.meta.env.PROD, demo: import.meta.env.VITE_DEMO_BUILD === 'true' },
 )
 
@@ -74,7 +76,12 @@ export function postDataNoToken<P extends object = Record<string, unknown>>(
     }
     return reply
   }
-  return trackRequest(platform().http.postJson(websiteUrl + path, data, networkTimeoutMs)).then(
+  const url = websiteUrl + path
+  const post = () => platform().http.postJson(url, data, networkTimeoutMs)
+  // A reply the page's head script asked for ahead stands in for this request; if that one failed, ask again.
+  const ahead = takeAhead(path, url, data)
+  const sent = ahead ? ahead.then((res) => res ?? post()) : post()
+  return trackRequest(sent).then(
     (res) => {
       const env = readEnvelope(res.text)
       if (env) return done(env as Envelope<P>)

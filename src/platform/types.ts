@@ -7,6 +7,9 @@ export interface KeyValueStorage {
   removeItem(key: string): void
 }
 
+/** The type every JSON request is sent with. */
+export const jsonContentType = 'application/json; charset=UTF-8'
+
 export interface HttpResponse {
   status: number
   text: string

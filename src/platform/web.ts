@@ -11,6 +11,7 @@ import type {
   SystemInfoService,
   UploadOptions,
 } from './types'
+import { jsonContentType } from './types'
 import { webPermission } from './web-permission'
 import { webRecorder } from './web-recorder'
 import { webAudio } from './web-audio'
@@ -90,7 +91,7 @@ const http: HttpService = {
     try {
       const res = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        headers: { 'Content-Type': jsonContentType },
         body: JSON.stringify(body ?? {}),
         credentials: 'include',
         signal: ctl.signal,

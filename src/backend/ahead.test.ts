@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { installFakes } from '@/test/harness'
+import { setItem } from '@/session/store'
+import {
+  aheadKey,
+  aheadLimits,
+  aheadMemberKey,
+  beginAhead,
+  endAhead,
+  type AheadTable,
+  type SentAhead,
+} from './ahead'
+import { postDataNoToken } from './request'
+
+const sentAhead = globalThis as { __tsrAhead?: SentAhead[] }
+
+function table(platform: ReturnType<typeof installFakes>['platform']): AheadTable | null {
+  return JSON.parse(platform.storage.getItem(aheadKey) ?? 'null') as AheadTable | null
+}
+
+afterEach(() => {
+  endAhead()
+  delete sentAhead.__tsrAhead
+})
+
+describe('requests sent ahead', () => {
+  it('keeps the first reads of the opening, in order, for the route and member, and no write', () => {
+    const { platform } = installFakes()
+    beginAhead('/pages/test/list', 'm1')
+    void postDataNoToken('/app/appMember/saveMemberClientid', { clientid: '' })
+    void postDataNoToken('/app/appEduExam/list', { current: 1 })
+    void postDataNoToken('/app/appEduExamClassify/list', {})
+    void postDataNoToken('/app/appEduArticle/list', { current: 1 })
+    endAhead()
+    void postDataNoToken('/app/appEduPaper/list', {})
+    expect(table(platform)).toEqual({
+      member: 'm1',
+      routes: {
+        '/pages/test/list': [
+          { url: '/tsr/app/appEduExam/list', body: '{"current":1}' },
+          { url: '/tsr/app/appEduExamClassify/list', body: '{}' },
+        ].slice(0, aheadLimits.requests),
+      },
+    })
+  })
+
+  it("another member's start replaces the table; a start without a member clears it", () => {
+    const { platform } = installFakes()
+    for (const [member, route] of [
+      ['m1', '/pages/a'],
+      ['m1', '/pages/b'],
+    ]) {
+      beginAhead(route, member)
+      void postDataNoToken('/app/appEduExam/list', {})
+      endAhead()
+    }
+    expect(Object.keys(table(platform)!.routes)).toEqual(['/pages/a', '/pages/b'])
+    beginAhead('/pages/a', 'm2')
+    void postDataNoToken('/app/appEduExam/list', {})
+    endAhead()
+    expect(table(platform)).toMatchObject({ member: 'm2', routes: { '/pages/a': [{}] } })
+    expect(Object.keys(table(platform)!.routes)).toEqual(['/pages/a'])
+    beginAhead('/pages/a', '')
+    endAhead()
+    expect(table(platform)).toBeNull()
+  })
+
+  it('keeps the routes opened first most recently', () => {
+    const { platform } = installFakes()
+    for (let i = 0; i <= aheadLimits.routes; i++) {
+      beginAhead(`/pages/p${i}`, 'm1')
+      void postDataNoToken('/app/appEduExam/list', {})
+      endAhead()
+    }
+    const routes = Object.keys(table(platform)!.routes)
+    expect(routes).toHaveLength(aheadLimits.routes)
+    expect(routes).not.toContain('/pages/p0')
+    expect(routes.at(-1)).toBe(`/pages/p${aheadLimits.routes}`)
+  })
+
+  it('an identical request takes the reply sent ahead once; another body or a later request asks itself', async () => {
+    const { http } = installFakes()
+    const reply = Promise.resolve({ status: 200, text: '{"code":0,"page":{"records":[1]}}' })
+    sentAhead.__tsrAhead = [{ url: '/tsr/app/appEduExam/list', body: '{"current":1}', reply }]
+    beginAhead('/pages/test/list', 'm1')
+    const other = postDataNoToken('/app/appEduExam/list', { current: 2 })
+    ;(await http.next('/app/appEduExam/list')).reply({ code: 0 })
+    await other
+    expect(await postDataNoToken('/app/appEduExam/list', { current: 1 })).toEqual({
+      code: 0,
+      page: { records: [1] },
+    })
+    expect(http.to('/app/appEduExam/list')).toHaveLength(1)
+    const again = postDataNoToken('/app/appEduExam/list', { current: 1 })
+    ;(await http.next('/app/appEduExam/list')).reply({ code: 0, page: { records: [2] } })
+    expect(await again).toMatchObject({ page: { records: [2] } })
+  })
+
+  it('a request whose reply ahead failed is sent again', async () => {
+    const { http } = installFakes()
+    sentAhead.__tsrAhead = [{ url: '/tsr/app/appEduExam/list', body: '{}', reply: Promise.resolve(null) }]
+    beginAhead('/pages/test/list', 'm1')
+    const done = postDataNoToken('/app/appEduExam/list', {})
+    ;(await http.next('/app/appEduExam/list')).reply({ code: 0 })
+    expect(await done).toEqual({ code: 0 })
+  })
+
+  it('replies sent ahead and not taken by the end of the opening are dropped', async () => {
+    const { http } = installFakes()
+    sentAhead.__tsrAhead = [{ url: '/tsr/app/appEduExam/list', body: '{}', reply: Promise.resolve(null) }]
+    beginAhead('/pages/test/list', 'm1')
+    endAhead()
+    const done = postDataNoToken('/app/appEduExam/list', {})
+    ;(await http.next('/app/appEduExam/list')).reply({ code: 0 })
+    await done
+    expect(sentAhead.__tsrAhead).toEqual([])
+  })
+
+  it("the head script's member key is where the store keeps the member's id", () => {
+    const { platform } = installFakes()
+    setItem('memberId', 'm9')
+    expect(JSON.parse(platform.storage.getItem(aheadMemberKey) ?? 'null')).toBe('m9')
+  })
+})
