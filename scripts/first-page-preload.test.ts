@@ -154,6 +154,7 @@ describe('requests sent ahead by the head script', () => {
     expect(sent.map((s) => s.url)).toEqual(['/tsr/app/a', '/tsr/app/b'])
     expect(sent[0].init).toMatchObject({
       method: 'POST',
+      priority: 'low',
       body: '{"current":1}',
       credentials: 'include',
       headers: { 'Content-Type': 'application/json' },

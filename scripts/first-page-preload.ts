@@ -106,8 +106,9 @@ interface SentAheadWindow {
 /**
  * Runs in the page's head before the entry: adds the preloads for the route in the address. Stylesheets are only
  * preloaded, so the loader still attaches each one and waits for it before the page draws. The page's files ask
- * for low priority: none of them is needed before the entry has run, so the entry and its core go first. Then it
- * sends the reads the same page sent at the last start for the same member, in the same order.
+ * for low priority: none of them is needed before the entry has run, so the entry and its core go first. Last, at
+ * low priority too, it sends the reads the same page sent at the last start for the same member, in the same
+ * order: on the browser's six connections to a server, the code that draws the page goes before them.
  */
 export function preloadScript(table: FirstPageTable): string {
   const run = (t: FirstPageTable, doc: Document, hash: string, win: Window & SentAheadWindow) => {
@@ -167,6 +168,7 @@ export function preloadScript(table: FirstPageTable): string {
             headers: { 'Content-Type': a.contentType },
             body,
             credentials: 'include',
+            priority: 'low',
             signal: AbortSignal.timeout?.(a.timeoutMs),
           })
           .then((res) => res.text().then((text) => ({ status: res.status, text })))
