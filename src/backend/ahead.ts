@@ -14,7 +14,7 @@ export const aheadMemberKey = 'tsr:memberId'
 /**
  * What is kept: at most this many routes, requests a route and characters a request body. Two requests: on the
  * browser's six connections to a server, the first screen's own files (up to seven) need the others, and the code
- * that draws the page matters more than any reply; home's eight sent ahead made its first screen later.
+ * that draws the page matters more than any reply; home's seven reads sent ahead made its first screen later.
  */
 export const aheadLimits = { routes: 16, requests: 2, body: 2048 } as const
 
