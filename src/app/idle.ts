@@ -70,3 +70,19 @@ export function whenIdle(task: () => void): void {
 export function setIdleScheduler(next: IdleScheduler | null): void {
   scheduler = next ?? networkIdle
 }
+
+export type PaintScheduler = (task: () => void) => void
+
+// The frame after the next one: the next frame paints what was rendered before it.
+const nextPaint: PaintScheduler = (task) => requestAnimationFrame(() => requestAnimationFrame(task))
+let paintScheduler: PaintScheduler = nextPaint
+
+/** Runs `task` once what has just been rendered is on screen. */
+export function afterPaint(task: () => void): void {
+  paintScheduler(task)
+}
+
+/** Page tests render everything at once. */
+export function setPaintScheduler(next: PaintScheduler | null): void {
+  paintScheduler = next ?? nextPaint
+}

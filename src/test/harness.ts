@@ -10,7 +10,7 @@ import { websiteUrl } from '@/backend/request'
 import type { SessionKey, SessionKeys } from '@/session/store'
 import { setItem } from '@/session/store'
 import { setLogSink } from '@/app/log'
-import { setIdleScheduler } from '@/app/idle'
+import { setIdleScheduler, setPaintScheduler } from '@/app/idle'
 
 const mounted: VueWrapper[] = []
 
@@ -40,8 +40,9 @@ export function installFakes(seed: StoreSeed = {}) {
   setFeedback(feedback)
   const logs: string[] = []
   setLogSink((line) => logs.push(line))
-  // Work deferred to an idle network runs at once: tests look at what it does, not at when.
+  // Work deferred to an idle network or past the next paint runs at once: tests look at what it does, not at when.
   setIdleScheduler((task) => task())
+  setPaintScheduler((task) => task())
   for (const [k, v] of Object.entries(seed)) setItem(k as SessionKey, v as never)
   return { platform, http: platform.http, feedback, logs }
 }
