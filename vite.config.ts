@@ -66,6 +66,7 @@ const sharedByArea: Record<string, string[]> = {
     'components/BottomBar',
     'composables/useLoad',
     'composables/usePagedList',
+    'composables/useFirstScreen',
     'composables/profileGate',
     'components/UpdateAppTip',
     'app/update',

@@ -13,7 +13,7 @@ function setup(perRow?: number) {
   return { state, shown, fill, scope }
 }
 
-/** The next frame, and the task posted from it. */
+/** The frame that paints the first rows, and the one after it. */
 function afterFrame() {
   vi.advanceTimersToNextFrame()
   vi.runOnlyPendingTimers()

@@ -3,8 +3,8 @@ import { afterPaint } from '@/app/idle'
 
 /**
  * The rows to render. When a list fills from empty, at first only as many as the window can show, and all of
- * them from the task after that frame: the page paints with its data sooner, and the rows below the fold follow
- * before anyone can scroll to them. `perRow` is the tiles a row of a grid holds.
+ * them from the frame after the one that paints those: the page paints with its data sooner, and the rows below
+ * the fold follow before anyone can scroll to them. `perRow` is the tiles a row of a grid holds.
  */
 export function useFirstScreen<T>(rows: () => T[], minRowHeight: number, perRow = 1) {
   const limit = ref(Infinity)
