@@ -12,8 +12,10 @@ export function useFirstScreen<T>(rows: () => T[], minRowHeight: number, perRow 
   watch(
     () => rows().length,
     (n, old) => {
+      if (old !== 0 || pending) return
+      // Read only here: reading the window's height lays out the page first if anything changed.
       const first = Math.ceil(window.innerHeight / minRowHeight) * perRow
-      if (old !== 0 || n <= first || pending) return
+      if (n <= first) return
       limit.value = first
       pending = true
       afterPaint(() => {
