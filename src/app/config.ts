@@ -9,7 +9,7 @@ export const windowDefaults = {
   pageBackground: '#FFFFFF',
 } as const
 
-export { networkTimeoutMs } from './network'
+export { defaultWebsiteUrl, networkTimeoutMs } from './network'
 
 /** The studio logo shown on the sign-in and phone sign-in screens. */
 export const studioLogo = '/static/tsr.jpg'

@@ -1,7 +1,6 @@
 // The one request operation: every backend call goes through here and always calls back with an envelope.
 import { platform } from '@/platform'
-import { networkTimeoutMs } from '@/app/config'
-import { defaultWebsiteUrl } from '@/app/network'
+import { defaultWebsiteUrl, networkTimeoutMs } from '@/app/config'
 import { log } from '@/app/log'
 import { trackRequest } from '@/app/idle'
 import type { Envelope, UploadReply } from './contract/common'
