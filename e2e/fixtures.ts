@@ -167,3 +167,14 @@ export async function signInAs(page: Page, backend: Backend, memberId: string): 
   const member = memberRecord(backend.ctx, memberId)
   await seedStore(page, { member, memberId, device: true })
 }
+
+/** Taps the WeChat button, consents when asked, and hands back the provider page that opens. */
+export async function startWeixin(page: Page, consent: boolean): Promise<Page> {
+  const popup = page.waitForEvent('popup')
+  await page.getByRole('button', { name: '通过微信登录' }).click()
+  if (consent) {
+    await expect(page.getByText('我已阅读并同意“服务协议和隐私条款”')).toBeVisible()
+    await page.getByRole('button', { name: '同意' }).click()
+  }
+  return popup
+}

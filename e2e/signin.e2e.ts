@@ -1,22 +1,11 @@
 import type { Page } from '@playwright/test'
-import { test, expect, currentRoute, storeValue, seedStore } from './fixtures'
+import { test, expect, currentRoute, storeValue, seedStore, startWeixin } from './fixtures'
 
 const SIGN_IN = '/#/pages/login/oauth'
 
 /** Opens a route as a fresh start of the app (a new document, not a hash change); the session store stays. */
 async function reopen(page: Page, url: string) {
   await page.goto(url.replace('/#/', '/?reopen#/'))
-}
-
-/** Taps the WeChat button, consents when asked, and hands back the provider page that opens. */
-async function startWeixin(page: Page, consent: boolean) {
-  const popup = page.waitForEvent('popup')
-  await page.getByRole('button', { name: '通过微信登录' }).click()
-  if (consent) {
-    await expect(page.getByText('我已阅读并同意“服务协议和隐私条款”')).toBeVisible()
-    await page.getByRole('button', { name: '同意' }).click()
-  }
-  return popup
 }
 
 test('a new student consents, authorises with WeChat and lands on home signed in', async ({

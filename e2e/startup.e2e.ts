@@ -1,6 +1,33 @@
-import { test, expect, storeValue, currentRoute, signInAs } from './fixtures'
+import type { BrowserContext, Page } from '@playwright/test'
+import { test, expect, storeValue, currentRoute, signInAs, startWeixin, type Backend } from './fixtures'
+import { DEMO_NEWS } from '../server/modules/home'
 
 const ask = '**/tsr/app/appCommon/iosToPage'
+const CHEN = 'm1000000000000000001'
+
+/** Notes in each tab of the context whether the sign-in screen's buttons were ever drawn. */
+async function watchForSignIn(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const w = window as unknown as { tsrSawSignIn?: boolean }
+    new MutationObserver(() => {
+      if (document.querySelector('[data-provider]')) w.tsrSawSignIn = true
+    }).observe(document, { subtree: true, childList: true })
+  })
+}
+
+const sawSignIn = (page: Page) =>
+  page.evaluate(() => (window as unknown as { tsrSawSignIn?: boolean }).tsrSawSignIn === true)
+
+/** Opens the app's address in a new tab, as a student starting the app again; resolves once the backend decided. */
+async function startInNewTab(context: BrowserContext, backend: Backend, expected: string) {
+  const tab = await context.newPage()
+  const opened = Date.now()
+  const asked = tab.waitForRequest(ask)
+  await tab.goto(backend.url + '/')
+  const askedAt = await asked.then(() => Date.now())
+  await expect.poll(() => currentRoute(tab), { timeout: 9000 }).toBe(expected)
+  return { tab, countdownMs: askedAt - opened }
+}
 
 test.describe('start-up', () => {
   test('counts down 5..0 a second apart, asks once, then opens the sign-in screen', async ({
@@ -121,5 +148,75 @@ test.describe('start-up', () => {
     await page.goto(backend.url + '/#/pages/my/agreement?id=1')
     await expect.poll(() => currentRoute(page)).toBe('/pages/my/agreement')
     await expect(page.locator('.tsr-titlebar__title')).toHaveText('服务协议与隐私政策')
+  })
+
+  test.describe('a returning student', () => {
+    test.use({ serverOptions: { requireSignIn: true } })
+
+    test('signed in once, the next start opens home; another browser and the start after "解绑设备" ask to sign in', async ({
+      page,
+      context,
+      browser,
+      backend,
+    }) => {
+      backend.ctx.db
+        .prepare('INSERT INTO bus_news_read (news_id, member_id) VALUES (?, ?)')
+        .run(DEMO_NEWS.newsId, CHEN)
+      await watchForSignIn(context)
+      await page.goto(backend.url + '/')
+      await expect.poll(() => currentRoute(page), { timeout: 9000 }).toBe('/pages/login/oauth')
+      const provider = await startWeixin(page, true)
+      await provider.getByRole('button', { name: /陈思远/ }).click()
+      await expect.poll(() => currentRoute(page)).toBe('/pages/index/index')
+      await page.close()
+
+      const second = await startInNewTab(context, backend, '/pages/index/index')
+      const home = second.tab
+      expect(second.countdownMs).toBeGreaterThan(4500)
+      await expect(home.locator('.home__entry-name').first()).not.toBeEmpty()
+      expect(await sawSignIn(home)).toBe(false)
+      expect(await storeValue(home, 'memberId')).toBe(CHEN)
+      expect(await storeValue(home, 'member')).toMatchObject({ memberId: CHEN, nickName: '陈思远' })
+      expect(await storeValue(home, 'device')).toBe(false)
+      // Session-only storage went with the closed tab; no page reads the messaging token.
+      expect(await storeValue(home, 'token')).toBeUndefined()
+
+      const elsewhere = await browser.newContext()
+      await startInNewTab(elsewhere, backend, '/pages/login/oauth')
+      await elsewhere.close()
+
+      await home.locator('[data-entry="7"]').tap()
+      await expect.poll(() => currentRoute(home)).toBe('/pages/my/home')
+      const centre = home.locator('.tsr-page:visible')
+      await centre.getByRole('button', { name: '解绑设备' }).click()
+      await home.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      await centre
+        .locator('[data-dialog="removeDialogModal"]')
+        .getByRole('button', { name: '知道了' })
+        .click()
+      await expect.poll(() => currentRoute(home)).toBe('/pages/login/oauth')
+      await home.close()
+
+      const third = await startInNewTab(context, backend, '/pages/login/oauth')
+      await expect(third.tab.getByRole('button', { name: '通过微信登录' })).toBeVisible()
+      expect(await storeValue(third.tab, 'member')).toBeUndefined()
+    })
+
+    test('a session the studio has ended leads to the sign-in screen, which forgets the stored member', async ({
+      page,
+      context,
+      backend,
+    }) => {
+      await signInAs(page, backend, CHEN)
+      await page.goto(backend.url + '/#/pages/my/agreement?id=1')
+      await expect.poll(() => currentRoute(page)).toBe('/pages/my/agreement')
+      expect(await storeValue(page, 'memberId')).toBe(CHEN)
+      await page.close()
+      backend.ctx.sessions.signOutEverywhere(CHEN)
+
+      const { tab } = await startInNewTab(context, backend, '/pages/login/oauth')
+      await expect(tab.getByRole('button', { name: '通过微信登录' })).toBeVisible()
+      for (const key of ['member', 'memberId']) expect(await storeValue(tab, key)).toBeUndefined()
+    })
   })
 })

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, currentRoute, startWeixin } from './fixtures'
 
 const NEWER = {
   latestVersion: '1.6.5',
@@ -52,6 +52,43 @@ test.describe('with an update whose package is missing', () => {
     await tip.getByRole('button', { name: '关闭' }).click()
     await expect(tip).toHaveCount(0)
     await expect(page.getByRole('button', { name: '通过微信登录' })).toBeVisible()
+  })
+})
+
+test.describe('with an update that goes through the store', () => {
+  const STORE = {
+    android: 'https://store.example/android/tessarin',
+    ios: 'https://store.example/ios/tessarin',
+  }
+  test.use({
+    serverOptions: { ...NEWER, updateType: 1, updateAndroidUrl: STORE.android, updateIosUrl: STORE.ios },
+  })
+
+  test('"立即升级" opens the store address, then the student can still sign in without a reload', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await context.route('https://store.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    )
+    await page.goto(backend.url + '/#/pages/login/oauth')
+    await page.evaluate(() => ((window as unknown as { tsrSameDocument: boolean }).tsrSameDocument = true))
+    const tip = page.locator('[data-update-tip]')
+    const store = context.waitForEvent('page')
+    await tip.getByRole('button', { name: '立即升级' }).click()
+    expect((await store).url()).toBe(STORE.android)
+    await expect(tip.getByRole('status')).toHaveText('已打开下载页面，安装新版本后请重新打开应用')
+    await expect(tip.getByRole('button')).toHaveText(['关闭', '立即升级'])
+    await tip.getByRole('button', { name: '关闭' }).click()
+    await expect(tip).toHaveCount(0)
+
+    const provider = await startWeixin(page, true)
+    await provider.getByRole('button', { name: /陈思远/ }).click()
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index')
+    expect(
+      await page.evaluate(() => (window as unknown as { tsrSameDocument?: boolean }).tsrSameDocument),
+    ).toBe(true)
   })
 })
 

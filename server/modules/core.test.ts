@@ -13,8 +13,42 @@ afterEach(async () => {
   server = undefined
 })
 
-function iosToPage(s: TestServer) {
-  return s.app.inject({ method: 'POST', url: '/tsr/app/appCommon/iosToPage', payload: { device: 'tsr' } })
+const WANG = 'm1000000000000000003'
+
+function iosToPage(s: TestServer, cookie?: string) {
+  return s.app.inject({
+    method: 'POST',
+    url: '/tsr/app/appCommon/iosToPage',
+    payload: { device: 'tsr' },
+    headers: cookie ? { cookie } : {},
+  })
+}
+
+/** How a device's session got into the state the case names; '' is a device without a session cookie. */
+const SESSIONS: Record<string, (s: TestServer) => Promise<string>> = {
+  none: async () => '',
+  expired: async (s) => {
+    const cookie = s.cookieFor(WANG)
+    s.app.ctx.db.prepare('UPDATE session SET expires_at = ?').run(Date.now() - 1)
+    return cookie
+  },
+  'revoked by unbinding': async (s) => {
+    const cookie = s.cookieFor(WANG)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/tsr/app/appMember/removeDevice',
+      payload: { memberId: WANG },
+      headers: { cookie },
+    })
+    expect(res.json()).toEqual({ code: 0, msg: 'ok' })
+    return cookie
+  },
+  'revoked everywhere': async (s) => {
+    const cookie = s.cookieFor(WANG)
+    s.app.ctx.sessions.signOutEverywhere(WANG)
+    return cookie
+  },
+  forged: async () => `tsr_sid=${'A'.repeat(43)}`,
 }
 
 describe('/app/appCommon/iosToPage', () => {
@@ -49,6 +83,50 @@ describe('/app/appCommon/iosToPage', () => {
     expect(cookie?.secure).toBeFalsy()
     expect(server.app.ctx.sessions.memberOf({ cookies: { tsr_sid: cookie!.value } } as never)).toBe(CHEN)
   })
+
+  it.each([true, false])(
+    'a device with a live session goes on as its member (sign-in required: %s)',
+    async (requireSignIn) => {
+      server = await testServer({ requireSignIn })
+      const cookie = server.cookieFor(WANG)
+      server.app.ctx.db
+        .prepare("UPDATE member SET yx_token = 'yx-wang', accid = 'tsr3' WHERE member_id = ?")
+        .run(WANG)
+      const res = await iosToPage(server, cookie)
+      expect(res.json()).toEqual({
+        code: 0,
+        msg: 'ok',
+        obj: { flag: false, member: memberRecord(server.app.ctx, WANG) },
+      })
+      expect(res.json().obj.member).toMatchObject({ memberId: WANG, nickName: '王浩然', yxToken: 'yx-wang' })
+      // The session it came with carries on: no second session, no new cookie.
+      expect(res.cookies).toEqual([])
+      expect(server.app.ctx.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(1)
+    },
+  )
+
+  it.each(Object.keys(SESSIONS))(
+    'a device whose session is %s must sign in, and a stale cookie is dropped',
+    async (kind) => {
+      server = await testServer({ requireSignIn: true })
+      const cookie = await SESSIONS[kind](server)
+      const res = await iosToPage(server, cookie)
+      expect(res.json()).toEqual({ code: 0, msg: 'ok', obj: { flag: true } })
+      expect(res.cookies.map((c) => [c.name, c.value])).toEqual(cookie ? [['tsr_sid', '']] : [])
+      expect(server.app.ctx.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(0)
+    },
+  )
+
+  it.each(['expired', 'revoked by unbinding'])(
+    'without required sign-in, a device whose session is %s is signed in as the demo member',
+    async (kind) => {
+      server = await testServer({ requireSignIn: false })
+      const res = await iosToPage(server, await SESSIONS[kind](server))
+      expect(res.json().obj).toMatchObject({ flag: false, member: { memberId: CHEN } })
+      const issued = res.cookies.find((c) => c.name === 'tsr_sid')
+      expect(server.app.ctx.sessions.memberOf({ cookies: { tsr_sid: issued!.value } } as never)).toBe(CHEN)
+    },
+  )
 })
 
 describe('member records', () => {

@@ -6,7 +6,7 @@ import { fail, ok } from '../envelope'
 import type { Sniffed } from '../files'
 import { post } from '../http'
 import { defineModule } from '../module'
-import { SESSION_SCHEMA } from '../sessions'
+import { SESSION_COOKIE, SESSION_SCHEMA } from '../sessions'
 import { text } from '../validate'
 
 /** The member a device is signed in as when the studio does not require signing in. */
@@ -155,9 +155,17 @@ export default defineModule({
     for (const m of DEMO_MEMBERS) insert.run(m.memberId, m.nickName, m.memberPhone, m.isOk, m.wxOpenId)
   },
   routes(app, ctx) {
-    post(app, '/app/appCommon/iosToPage', (body, _req, reply) => {
+    post(app, '/app/appCommon/iosToPage', (body, req, reply) => {
       text(body, 'device', { max: 64 })
-      if (ctx.config.requireSignIn) return ok({ obj: { flag: true } })
+      // A device that still holds a live session goes on as its member, so a returning student is not asked again.
+      const sessionMember = ctx.sessions.memberOf(req)
+      const returning = sessionMember ? memberRecord(ctx, sessionMember) : null
+      if (returning) return ok({ obj: { flag: false, member: returning } })
+      if (ctx.config.requireSignIn) {
+        // An expired or revoked session's cookie is dropped, so the device starts afresh.
+        if (req.cookies?.[SESSION_COOKIE] !== undefined) ctx.sessions.signOut(req, reply)
+        return ok({ obj: { flag: true } })
+      }
       const member = memberRecord(ctx, DEMO_MEMBER_ID)
       if (!member) return fail('演示账号不存在，请删除数据目录后重新启动')
       ctx.sessions.signIn(reply, member.memberId)

@@ -95,7 +95,7 @@ describe('update prompt', () => {
     ['android', 'https://store.example/a'],
     ['ios', 'https://store.example/i'],
   ] as const)(
-    'another kind on %s opens the store address and then shows neither button nor bar',
+    'another kind on %s opens the store address, then offers to close or to open it again',
     async (os, url) => {
       const { wrapper, platform } = mountTip({
         update_type: 1,
@@ -105,10 +105,26 @@ describe('update prompt', () => {
       platform.systemInfo.platform = os
       await wrapper.find('button').trigger('click')
       expect(platform.calls.opened).toEqual([url])
-      expect(wrapper.findAll('button')).toHaveLength(0)
       expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+      expect(wrapper.find('[role="status"]').text()).toBe('已打开下载页面，安装新版本后请重新打开应用')
+      expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['关闭', '立即升级'])
+      await wrapper.findAll('button')[1].trigger('click')
+      expect(platform.calls.opened).toEqual([url, url])
+      expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['关闭', '立即升级'])
+      await wrapper.findAll('button')[0].trigger('click')
+      expect(wrapper.emitted('updateClose')).toHaveLength(1)
     },
   )
+
+  it('shown again after closing, it starts from "立即升级" alone', async () => {
+    const { wrapper } = mountTip({ update_type: 1, android_url: 'https://store.example/a' })
+    await wrapper.find('button').trigger('click')
+    await wrapper.findAll('button')[0].trigger('click')
+    await wrapper.setProps({ is_update_app: false })
+    await wrapper.setProps({ is_update_app: true })
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['立即升级'])
+    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+  })
 
   it('another kind without a store address offers to close', async () => {
     const { wrapper, platform } = mountTip({ update_type: 1 })
