@@ -3,7 +3,7 @@ import { reactive, toRef } from 'vue'
 import type { ArticleListRecord } from '@/backend/contract/article'
 import type { Envelope } from '@/backend/contract/common'
 import { postDataNoToken } from '@/backend/request'
-import { pageRows } from '@/backend/reply'
+import { asText, pageRows } from '@/backend/reply'
 import { toast } from '@/app/feedback'
 import { onPullDownRefresh, onReachBottom, onShow, usePullDownRefresh } from '@/app/lifecycle'
 import { push } from '@/app/navigation'
@@ -60,6 +60,7 @@ export function useArticlePages<E extends object>(
   const refresher = usePullDownRefresh()
   const paged = usePagedList<ArticleListRecord>(pager, {
     pageSize: state.pageSize,
+    key: (article) => asText(article.articleId),
     fetch: (current, size) =>
       postDataNoToken('/app/appEduArticle/list', request(current, size, state as unknown as E)),
     rows: (reply: Envelope) => {
@@ -75,10 +76,7 @@ export function useArticlePages<E extends object>(
   })
 
   onShow(() => refresher.start())
-  onPullDownRefresh(() => {
-    pager.list = []
-    void paged.refresh()
-  })
+  onPullDownRefresh(() => void paged.refresh())
   onReachBottom(() => void paged.loadMore())
 
   /** What shows in place of the grid, or null for the grid. */

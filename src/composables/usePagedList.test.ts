@@ -9,6 +9,7 @@ function setup(opts: { noMoreBelow?: number; stopRefresh?: () => void } = {}) {
   const state = reactive<PagedState<number>>({ list: [], current: 1, status: 'more' })
   const list = usePagedList(state, {
     fetch: (current, size) => postDataNoToken('/app/x/list', { current, size }),
+    key: String,
     ...opts,
   })
   const rows = (from: number, n: number) => ({
@@ -45,8 +46,78 @@ describe('paged list', () => {
     await more
     expect(t.state.list).toHaveLength(25)
     expect(t.state.status).toBe('noMore')
-    await t.list.loadMore()
-    expect(t.http.to('/app/x/list')).toHaveLength(2)
+  })
+
+  /** A list of 25 rows shown to its end: pages 1 and 2, the footer at "noMore". */
+  async function toTheEnd() {
+    const t = setup()
+    const first = t.list.reload()
+    ;(await t.http.next('/app/x/list')).reply(t.rows(0, 20))
+    await first
+    const second = t.list.loadMore()
+    ;(await t.http.next('/app/x/list')).reply(t.rows(20, 5))
+    await second
+    expect(t.state.status).toBe('noMore')
+    return t
+  }
+
+  it.each([
+    ['nothing', [], 25, 'noMore'],
+    ['rows shifted by rows added before them, and one new', [23, 24, 25], 26, 'noMore'],
+    ['a full page with some shown already', Array.from({ length: 20 }, (_, i) => 22 + i), 42, 'more'],
+  ])(
+    'after "noMore" a reach-bottom asks page 3; a page of %s adds each new row once',
+    async (_label, page3: number[], total, status) => {
+      const t = await toTheEnd()
+      const more = t.list.loadMore()
+      const req = await t.http.next('/app/x/list')
+      expect(req.body).toEqual({ current: 3, size: 20 })
+      expect(t.state.status).toBe('loading')
+      req.reply({ code: 0, page: { list: page3 } })
+      await more
+      expect(t.state.list).toEqual(Array.from({ length: total }, (_, i) => i))
+      expect(t.state.status).toBe(status)
+      expect(t.state.current).toBe(3)
+    },
+  )
+
+  it('a failed page after "noMore" keeps the footer at "noMore" and is asked again', async () => {
+    const t = await toTheEnd()
+    const failing = t.list.loadMore()
+    ;(await t.http.next('/app/x/list')).reply({ code: 1, msg: '服务器繁忙' })
+    await failing
+    expect(t.state.status).toBe('noMore')
+    void t.list.loadMore()
+    expect((t.http.to('/app/x/list').at(-1)!.body as { current: number }).current).toBe(3)
+  })
+
+  it('a page asked after "noMore" that arrives after a refresh changes nothing', async () => {
+    const t = await toTheEnd()
+    void t.list.loadMore()
+    const late = await t.http.next('/app/x/list')
+    const refreshed = t.list.refresh()
+    ;(await t.http.next('/app/x/list')).reply(t.rows(100, 3))
+    await refreshed
+    late.reply(t.rows(25, 20))
+    await Promise.resolve()
+    expect(t.state.list).toEqual([100, 101, 102])
+    expect(t.state.status).toBe('noMore')
+  })
+
+  it('rows without an identity are never taken for rows shown', async () => {
+    const t = setup()
+    const state = reactive<PagedState<string>>({ list: [], current: 1, status: 'more' })
+    const list = usePagedList(state, {
+      fetch: (current, size) => postDataNoToken('/app/x/list', { current, size }),
+      key: (row) => row,
+    })
+    const first = list.reload()
+    ;(await t.http.next('/app/x/list')).reply({ code: 0, page: { list: ['a', '', '', 'a', 'b'] } })
+    await first
+    const more = list.loadMore()
+    ;(await t.http.next('/app/x/list')).reply({ code: 0, page: { list: ['', 'b', 'c'] } })
+    await more
+    expect(state.list).toEqual(['a', '', '', 'b', '', 'c'])
   })
 
   it('a failed page is asked again on the next reach-bottom', async () => {
@@ -81,13 +152,13 @@ describe('paged list', () => {
     expect(t.state.status).toBe('noMore')
   })
 
-  it('a refresh keeps the rows until the reply and stops the indicator after 1000 ms', async () => {
+  it('a refresh clears the rows at once and stops the indicator after 1000 ms', async () => {
     vi.useFakeTimers()
     const stop = vi.fn()
     const t = setup({ stopRefresh: stop })
     t.state.list = [7]
     void t.list.refresh()
-    expect(t.state.list).toEqual([7])
+    expect(t.state.list).toEqual([])
     await vi.advanceTimersByTimeAsync(999)
     expect(stop).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -95,12 +166,9 @@ describe('paged list', () => {
     vi.useRealTimers()
   })
 
-  it.each([
-    ['a reload', { clear: true }],
-    ['a refresh', { clear: false }],
-  ])(
-    'after %s whose first page failed, the next reach-bottom asks page 1 again in place of the rows',
-    async (_label, opts) => {
+  it.each(['reload', 'refresh'] as const)(
+    'after a %s whose first page failed, the next reach-bottom asks page 1 again',
+    async (reset) => {
       const t = setup()
       const first = t.list.reload()
       ;(await t.http.next('/app/x/list')).reply(t.rows(0, 20))
@@ -108,7 +176,7 @@ describe('paged list', () => {
       const second = t.list.loadMore()
       ;(await t.http.next('/app/x/list')).reply(t.rows(20, 20))
       await second
-      const failing = t.list.reload(opts)
+      const failing = t.list[reset]()
       ;(await t.http.next('/app/x/list')).fail()
       await failing
       const again = t.list.loadMore()

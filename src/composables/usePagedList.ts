@@ -23,6 +23,8 @@ export interface PagedListOptions<T> {
   fetch: (current: number, size: number) => Promise<Envelope>
   /** Reads the rows from a reply; `page.list` by default. */
   rows?: (reply: Envelope) => T[]
+  /** A row's identity; a row whose non-empty identity is shown already is not added again. */
+  key: (row: T) => string
   /** Shows a failure; a toast with the reply's text by default. */
   onError?: (msg: string) => void
   /** Stops the page's pull-down indicator 1000 ms after a refresh started. */
@@ -36,12 +38,13 @@ export function usePagedList<T>(state: PagedState<T>, options: PagedListOptions<
   const showError = options.onError ?? ((msg: string) => toast(msg))
   let generation = 0
   let inFlight = false
-  /** The first page of the latest reset never arrived: the rows shown are not its rows. */
+  /** The first page of the latest reset never arrived: the page to ask next is page 1. */
   let firstPageMissing = false
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
   async function request(page: number, gen: number, replaceRows: boolean) {
     inFlight = true
+    const before = state.status
     state.status = 'loading'
     const reply = await options.fetch(page, size)
     if (gen !== generation) return
@@ -50,41 +53,54 @@ export function usePagedList<T>(state: PagedState<T>, options: PagedListOptions<
       // The page was not loaded: the next reach-bottom asks for it again.
       state.current = Math.max(1, page - (replaceRows ? 0 : 1))
       if (replaceRows) firstPageMissing = true
-      state.status = 'more'
+      // A failed next page changes nothing of what the rows shown say about the end of the list.
+      state.status = replaceRows ? 'more' : before
       showError(reply.msg ?? '')
       return
     }
     if (replaceRows) firstPageMissing = false
+    const got = readRows(reply)
+    // Rows added or removed since the page before shift the pages, so a row shown already can come again.
+    const shown = new Set(replaceRows ? [] : state.list.map(options.key))
+    const fresh = got.filter((row) => {
+      const id = options.key(row)
+      if (id !== '' && shown.has(id)) return false
+      shown.add(id)
+      return true
+    })
     // Rows are replaced, never changed in place: left raw, a long list costs no reactive proxies to render.
-    const rows = readRows(reply).map((row) => (typeof row === 'object' && row !== null ? markRaw(row) : row))
+    const rows = fresh.map((row) => (typeof row === 'object' && row !== null ? markRaw(row) : row))
     state.list = replaceRows ? rows : [...state.list, ...rows]
     state.current = page
-    state.status = rows.length < threshold ? 'noMore' : 'more'
+    // The backend's page, not what was new of it, tells whether more may follow.
+    state.status = got.length < threshold ? 'noMore' : 'more'
   }
 
-  /** Starts again from page 1; replies of earlier loads are dropped. */
-  function reload(opts: { clear?: boolean } = {}): Promise<void> {
+  /** Clears the rows and starts again from page 1; replies of earlier loads are dropped. */
+  function reload(): Promise<void> {
     generation++
-    if (opts.clear ?? true) state.list = []
+    state.list = []
     state.current = 1
     return request(1, generation, true)
   }
 
-  /** Asks for the next page when the footer says there is more and nothing is loading. */
+  /**
+   * Asks for the next page unless one is loading; also after "noMore", since rows added meanwhile can fill it.
+   */
   function loadMore(): Promise<void> {
-    if (state.status !== 'more' || inFlight) return Promise.resolve()
-    // Page 2 after a failed first page would leave a gap: ask page 1 again, in place of what is shown.
+    if (inFlight) return Promise.resolve()
+    // Page 2 after a failed first page would leave a gap: ask page 1 again.
     if (firstPageMissing) return request(1, generation, true)
     const next = state.current + 1
     state.current = next
     return request(next, generation, false)
   }
 
-  /** A pull-down refresh: reload keeping the rows until the reply, stop the indicator after 1000 ms. */
+  /** A pull-down refresh: a reload whose indicator stops 1000 ms after it began, whether or not the reply came. */
   function refresh(): Promise<void> {
     clearTimeout(refreshTimer)
     if (options.stopRefresh) refreshTimer = setTimeout(options.stopRefresh, 1000)
-    return reload({ clear: false })
+    return reload()
   }
 
   return { reload, loadMore, refresh }
