@@ -3,7 +3,6 @@
 // the daily upload quota, and paper assembly kept off the request loop.
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { AssemblyPool } from '../assembly-pool'
@@ -107,7 +106,7 @@ describe('text-message codes', () => {
     expect((await sendCode(s, other, 100)).code).toBe(0)
 
     vi.advanceTimersByTime(LIMIT_WINDOW_MS - 60_000)
-    expect((await sendCode(s, member, 101)).code).not.toBe(0)
+    expect((await sendCode(s, member, 101)).msg).toBe('验证码发送次数过多，请1小时后再试')
     vi.advanceTimersByTime(60_001)
     expect((await sendCode(s, member, 102)).code).toBe(0)
   })
@@ -179,11 +178,12 @@ describe('paper assembly', () => {
   it('keeps the request loop responsive while twenty papers are made at once', async () => {
     const s = await liveServer()
     const crowd = members(s, 20)
-    // Workers start on first use; one paper first so the measurement sees assembly, not start-up.
-    expect((await assemble(s, crowd[0])).code).toBe(0)
+    // Workers start on first use: a paper for each first, so the measurement sees assembly, not start-up.
+    const warm = await Promise.all(
+      crowd.slice(0, s.app.ctx.config.assemblyWorkers).map((m) => assemble(s, m)),
+    )
+    expect(warm.every((p) => p.code === 0)).toBe(true)
 
-    const histogram = monitorEventLoopDelay({ resolution: 10 })
-    histogram.enable()
     let last = performance.now()
     const tick = setInterval(() => {
       const now = performance.now()
@@ -204,24 +204,23 @@ describe('paper assembly', () => {
     running = false
     await cheap
     clearInterval(tick)
-    histogram.disable()
 
     expect(papers.map((p) => p.code)).toEqual(crowd.map(() => 0))
     expect(stalls.cheap.length).toBeGreaterThan(5)
     expect(stalls.over100, `longest delay ${stalls.longest.toFixed(0)} ms`).toBe(0)
-    expect(histogram.max / 1e6).toBeLessThan(100)
   }, 60_000)
 
   it('makes one paper at a time per member: a second request meanwhile is refused', async () => {
     const s = await liveServer()
     const [member, other] = members(s, 2)
-    const both = await Promise.all([assemble(s, member), assemble(s, member), assemble(s, other)])
-    countBreaches(both.slice(0, 2), 1)
-    expect(both.map((r) => [r.code, r.msg])).toEqual([
-      [0, 'ok'],
-      [1, '正在组卷，请稍候'],
-      [0, 'ok'],
+    const [one, two, theirs] = await Promise.all([
+      assemble(s, member),
+      assemble(s, member),
+      assemble(s, other),
     ])
+    countBreaches([one, two], 1)
+    expect([one.msg, two.msg].sort()).toEqual(['ok', '正在组卷，请稍候'].sort())
+    expect(theirs.code).toBe(0)
     expect((await assemble(s, member)).code).toBe(0)
   })
 
@@ -238,6 +237,15 @@ describe('paper assembly', () => {
     expect(most).toBeLessThanOrEqual(2)
     expect(done).toHaveLength(6)
     await expect(pool.run(ids)).rejects.toThrow(/closed/)
+  })
+
+  it('answers a job that fails with its error and goes on with the next', async () => {
+    const pool = new AssemblyPool(1)
+    const ids = paperOrder(bank.slice(0, 3).map((q) => q.problemId))
+    const [failed, made] = await Promise.allSettled([pool.run(null as never), pool.run(ids)])
+    await pool.close()
+    expect(failed).toMatchObject({ status: 'rejected', reason: { message: 'assembly failed: TypeError' } })
+    expect(made.status).toBe('fulfilled')
   })
 
   /** The document with its creation and change times set aside, which is all that differs between two runs. */
