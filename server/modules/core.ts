@@ -142,7 +142,7 @@ function studioDayStart(now = Date.now()): string {
 }
 
 /**
- * Room in a member's daily upload quota: `reserve` answers a release to call once the file is stored (or not),
+ * Room in a member's daily upload quota: the function answers a release to call once the file is stored (or not),
  * or null when today has no room for it. Files still being written count, so parallel uploads cannot pass together.
  */
 function uploadQuota(ctx: ServerContext): (memberId: string, bytes: number) => (() => void) | null {
