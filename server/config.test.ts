@@ -24,7 +24,13 @@ describe('loadConfig', () => {
       publicUrl: '',
       maxImageBytes: 10 * 1024 * 1024,
       maxAudioBytes: 5 * 1024 * 1024,
+      smsPerMemberHour: 5,
+      smsPerAddressHour: 30,
+      uploadFilesPerDay: 200,
+      uploadBytesPerDay: 200 * 1024 * 1024,
     })
+    expect(config.assemblyWorkers).toBeGreaterThanOrEqual(1)
+    expect(config.assemblyWorkers).toBeLessThanOrEqual(4)
   })
 
   it.each([
@@ -45,6 +51,8 @@ describe('loadConfig', () => {
     [{ TSR_PORT: '70000' }, /TSR_PORT/],
     [{ TSR_PUBLIC_URL: 'javascript:alert(1)' }, /TSR_PUBLIC_URL/],
     [{ TSR_LOG_LEVEL: 'loud' }, /TSR_LOG_LEVEL/],
+    [{ TSR_ASSEMBLY_WORKERS: '0' }, /TSR_ASSEMBLY_WORKERS/],
+    [{ TSR_SMS_PER_MEMBER_HOUR: '-1' }, /TSR_SMS_PER_MEMBER_HOUR/],
   ])('refuses %j', (env, message) => {
     dataDir = tempDataDir()
     expect(() => loadConfig({ TSR_DATA_DIR: dataDir, ...env })).toThrow(message)

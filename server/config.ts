@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -39,9 +40,20 @@ export interface ServerConfig {
   logLevel: LogLevel
   /** Pass phrase of the teacher desk (demo mode only); when not set, one is generated per data directory. */
   deskPassPhrase: string
+  /** Text-message codes one member may be sent in an hour, whatever the phones. */
+  smsPerMemberHour: number
+  /** Text-message codes sent in an hour for requests from one network address. */
+  smsPerAddressHour: number
+  /** Files, and bytes in all, a member may upload per day (China time). */
+  uploadFilesPerDay: number
+  uploadBytesPerDay: number
+  /** Papers assembled at once, each on a worker thread of its own; further requests wait their turn. */
+  assemblyWorkers: number
 }
 
 const MB = 1024 * 1024
+/** One worker per spare core, at most four: more would take the cores the request loop and SQLite need. */
+const ASSEMBLY_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1))
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 type Env = Record<string, string | undefined>
@@ -134,6 +146,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     maxVideoBytes: readInt(env, 'TSR_MAX_VIDEO_BYTES', 30 * MB, 1, 30 * MB),
     logLevel,
     deskPassPhrase: env.TSR_DESK_PASS?.trim() ?? '',
+    smsPerMemberHour: readInt(env, 'TSR_SMS_PER_MEMBER_HOUR', 5, 1, 1_000_000),
+    smsPerAddressHour: readInt(env, 'TSR_SMS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+    uploadFilesPerDay: readInt(env, 'TSR_UPLOAD_FILES_PER_DAY', 200, 1, 1_000_000_000),
+    uploadBytesPerDay: readInt(env, 'TSR_UPLOAD_BYTES_PER_DAY', 200 * MB, 1, Number.MAX_SAFE_INTEGER),
+    assemblyWorkers: readInt(env, 'TSR_ASSEMBLY_WORKERS', ASSEMBLY_WORKERS, 1, 64),
     ...overrides,
   }
   if (overrides.dataDir) merged.dataDir = resolve(overrides.dataDir)

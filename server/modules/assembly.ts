@@ -1,6 +1,7 @@
 // Paper assembly: the question bank (modules and question types are menus and videos of the question-bank course),
 // counts by condition, assembled papers as question and answer PDFs, and the member's own papers.
 import { randomInt, randomUUID } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type {
   AssembledPaper,
   AutoCreatePaperReply,
@@ -9,12 +10,13 @@ import type {
   PaperListReply,
   SelectionItem,
 } from '../../src/backend/contract/paper'
+import { AssemblyPool } from '../assembly-pool'
 import type { ServerContext } from '../context'
 import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { memberPost, post } from '../http'
 import { defineModule } from '../module'
-import { assembledPaperPdfs, paperOrder } from '../paper-pdf'
+import { paperOrder } from '../paper-pdf'
 import {
   allQuestions,
   bankModules,
@@ -227,12 +229,27 @@ export default defineModule({
       return ok(reply)
     })
 
+    const pool = new AssemblyPool(ctx.config.assemblyWorkers)
+    app.addHook('onClose', () => pool.close())
+    // One paper at a time per member: a second request while one is being made is refused, not queued behind it.
+    const assembling = new Set<string>()
+
     memberPost(app, ctx, '/app/appEduProblemBank/autoCreatePaper', async (body, req, _reply, memberId) => {
       const ids = selection(body).filter((id) => known.has(id))
       const count = int(body, 'count', { min: 0, max: MAX_PAPER, label: '题数' })
       if (count < 1 || !ids.length) return fail('抱歉，没有习题哦~')
+      if (assembling.has(memberId)) return fail('正在组卷，请稍候')
+      assembling.add(memberId)
+      try {
+        return await assemble(memberId, ids, count, req)
+      } finally {
+        assembling.delete(memberId)
+      }
+    })
+
+    async function assemble(memberId: string, ids: string[], count: number, req: FastifyRequest) {
       const chosen = paperOrder(sample(ids, Math.min(count, ids.length)))
-      const pdfs = await assembledPaperPdfs(chosen)
+      const pdfs = await pool.run(chosen)
       const pdf = { ext: 'pdf', mime: 'application/pdf', kind: 'pdf' } as const
       const questions = await ctx.files.save(Buffer.from(pdfs.questions), pdf, req)
       const answers = await ctx.files.save(Buffer.from(pdfs.answers), pdf, req)
@@ -255,7 +272,7 @@ export default defineModule({
       }
       const reply: AutoCreatePaperReply = { obj }
       return ok(reply)
-    })
+    }
 
     memberPost(app, ctx, '/app/appEduPaper/list', (body, req, _reply, memberId) => {
       const { limit, offset } = paging(body)

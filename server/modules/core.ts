@@ -47,6 +47,7 @@ CREATE TABLE IF NOT EXISTS upload (
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id);
+CREATE INDEX IF NOT EXISTS upload_member_time ON upload(member_id, created_at);
 `
 
 interface DemoMember {
@@ -131,6 +132,44 @@ function uploadLimit(ctx: ServerContext, sniffed: Sniffed): number {
   return sniffed.kind === 'image' ? ctx.config.maxImageBytes : ctx.config.maxAudioBytes
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000
+/** China time, which has no daylight saving: the studio's day starts at 16:00 UTC. */
+const STUDIO_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** The start of the studio's current day, in the form `created_at` is stored in. */
+function studioDayStart(now = Date.now()): string {
+  return new Date(Math.floor((now + STUDIO_OFFSET_MS) / DAY_MS) * DAY_MS - STUDIO_OFFSET_MS).toISOString()
+}
+
+/**
+ * Room in a member's daily upload quota: the function answers a release to call once the file is stored (or not),
+ * or null when today has no room for it. Files still being written count, so parallel uploads cannot pass together.
+ */
+function uploadQuota(ctx: ServerContext): (memberId: string, bytes: number) => (() => void) | null {
+  const writing = new Map<string, { files: number; bytes: number }>()
+  return (memberId, bytes) => {
+    const done = prepared<[string, string], { files: number; bytes: number }>(
+      ctx.db,
+      `SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM upload
+         WHERE member_id = ? AND created_at >= ?`,
+    ).get(memberId, studioDayStart())!
+    const pending = writing.get(memberId) ?? { files: 0, bytes: 0 }
+    if (
+      done.files + pending.files + 1 > ctx.config.uploadFilesPerDay ||
+      done.bytes + pending.bytes + bytes > ctx.config.uploadBytesPerDay
+    )
+      return null
+    pending.files++
+    pending.bytes += bytes
+    writing.set(memberId, pending)
+    return () => {
+      pending.files--
+      pending.bytes -= bytes
+      if (!pending.files) writing.delete(memberId)
+    }
+  }
+}
+
 /** Reads the single part named "file"; null when the request carries none. */
 async function readFilePart(req: FastifyRequest, maxBytes: number): Promise<Buffer | 'tooLarge' | null> {
   if (!req.isMultipart()) return null
@@ -172,6 +211,8 @@ export default defineModule({
       return ok({ obj: { flag: false, member } })
     })
 
+    const reserve = uploadQuota(ctx)
+
     post(app, '/app/appWx/upload', async (_body, req) => {
       const memberId = ctx.sessions.memberOf(req)
       if (!memberId) return { ...fail('请先登录', 401), url: '' }
@@ -183,13 +224,18 @@ export default defineModule({
       const sniffed = ctx.files.sniff(buf)
       if (!sniffed || !UPLOAD_KINDS.has(sniffed.kind)) return { ...fail('文件类型不支持'), url: '' }
       if (buf.length > uploadLimit(ctx, sniffed)) return { ...fail('文件过大'), url: '' }
-      const stored = await ctx.files.save(buf, sniffed, req)
-      prepared(ctx.db, 'INSERT INTO upload (name, member_id, kind, bytes) VALUES (?, ?, ?, ?)').run(
-        stored.name,
-        memberId,
-        sniffed.kind,
-        buf.length,
-      )
+      const release = reserve(memberId, buf.length)
+      if (!release) return { ...fail('今日上传已达上限，请明天再试'), url: '' }
+      let stored
+      try {
+        stored = await ctx.files.save(buf, sniffed, req)
+        prepared(
+          ctx.db,
+          'INSERT INTO upload (name, member_id, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(stored.name, memberId, sniffed.kind, buf.length, new Date().toISOString())
+      } finally {
+        release()
+      }
       return ok({ url: stored.url })
     })
   },

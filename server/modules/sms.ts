@@ -18,11 +18,21 @@ CREATE TABLE IF NOT EXISTS sms_code (
   expires_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0
 );
+-- Codes sent in the last hour, by member and by network address, for the hourly limits.
+CREATE TABLE IF NOT EXISTS sms_send (
+  member_id TEXT NOT NULL REFERENCES member(member_id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_send_member ON sms_send(member_id, sent_at);
+CREATE INDEX IF NOT EXISTS sms_send_address ON sms_send(address, sent_at);
+CREATE INDEX IF NOT EXISTS sms_send_time ON sms_send(sent_at);
 `
 
 export const CODE_VALID_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 export const MAX_TRIES = 5
+export const LIMIT_WINDOW_MS = 60 * 60 * 1000
 
 interface CodeRow {
   member_id: string
@@ -47,6 +57,22 @@ function isDirectLoopback(req: FastifyRequest): boolean {
   return loopback && !req.headers['x-forwarded-for'] && !req.headers.forwarded
 }
 
+/** Whether `limit` codes went out in the last hour for this member or address; refused sends are not counted. */
+function overLimit(
+  ctx: ServerContext,
+  column: 'member_id' | 'address',
+  key: string,
+  limit: number,
+  now: number,
+) {
+  // LIMIT keeps the count bounded by the limit however many rows there are.
+  const sent = prepared<[string, number, number], { n: number }>(
+    ctx.db,
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM sms_send WHERE ${column} = ? AND sent_at > ? LIMIT ?)`,
+  ).get(key, now - LIMIT_WINDOW_MS, limit)!.n
+  return sent >= limit
+}
+
 function verCodeOf(body: Body): string {
   const value = text(body, 'verCode', { max: 16, label: '验证码' })
   if (!value) throw new ValidationError('验证码不能为空')
@@ -68,13 +94,26 @@ export default defineModule({
       const now = Date.now()
       const last = prepared<[string], CodeRow>(ctx.db, 'SELECT * FROM sms_code WHERE phone = ?').get(to)
       if (last && last.sent_at > now - RESEND_MS) return fail('验证码发送过于频繁，请1分钟后再试')
+      // Each code costs a text message: a member or a network cycling through phones is stopped here.
+      if (overLimit(ctx, 'member_id', memberId, ctx.config.smsPerMemberHour, now))
+        return fail('验证码发送次数过多，请1小时后再试')
+      if (overLimit(ctx, 'address', req.ip, ctx.config.smsPerAddressHour, now))
+        return fail('当前网络获取验证码过于频繁，请稍后再试')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      prepared(
-        ctx.db,
-        `INSERT INTO sms_code (phone, member_id, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
-           ON CONFLICT(phone) DO UPDATE SET member_id = excluded.member_id, code_hash = excluded.code_hash,
-             sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
-      ).run(to, memberId, codeHash(ctx, to, code), now, now + CODE_VALID_MS)
+      ctx.db.transaction(() => {
+        prepared(
+          ctx.db,
+          `INSERT INTO sms_code (phone, member_id, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+             ON CONFLICT(phone) DO UPDATE SET member_id = excluded.member_id, code_hash = excluded.code_hash,
+               sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
+        ).run(to, memberId, codeHash(ctx, to, code), now, now + CODE_VALID_MS)
+        prepared(ctx.db, 'DELETE FROM sms_send WHERE sent_at <= ?').run(now - LIMIT_WINDOW_MS)
+        prepared(ctx.db, 'INSERT INTO sms_send (member_id, address, sent_at) VALUES (?, ?, ?)').run(
+          memberId,
+          req.ip,
+          now,
+        )
+      })()
       demoCodes.set(to, code)
       // The code itself stays out of the log: logs are kept and shared, the read-out answers this machine only.
       ctx.log.info(

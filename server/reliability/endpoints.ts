@@ -205,7 +205,7 @@ export const ENDPOINTS: Record<string, EndpointInfo> = {
   '/tsr/oauth/authorize': { access: 'public', writes: ['oauth_grant'], html: true },
   '/tsr/app/appCommon/sendSCode': {
     access: 'session',
-    writes: ['sms_code'],
+    writes: ['sms_code', 'sms_send'],
     sample: () => ({ phone: '13900000001' }),
   },
   '/tsr/app/v1/memberLogin': { access: 'member', writes: ['sms_code', 'member', 'member_extend'] },

@@ -112,6 +112,9 @@ async function startBackend(p: Prepared, log: NodeJS.WritableStream): Promise<Ba
       TSR_DESK_PASS: p.deskPass,
       TSR_REQUIRE_SIGN_IN: 'true',
       TSR_LOG_LEVEL: 'info',
+      // Each simulated student uploads in a minute far more than a student does in a day.
+      TSR_UPLOAD_FILES_PER_DAY: '1000000000',
+      TSR_UPLOAD_BYTES_PER_DAY: String(Number.MAX_SAFE_INTEGER),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
