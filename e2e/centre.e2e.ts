@@ -115,7 +115,7 @@ test.describe('approving a computer sign-in with the camera', () => {
     backend,
   }) => {
     await page.goto(`${backend.url}/tsr/demo/pc-login`)
-    await page.locator('#member').selectOption(CHEN)
+    await page.getByRole('textbox', { name: '学员账号' }).fill(CHEN)
     await page.getByRole('button', { name: '生成登录二维码' }).click()
     const qr = page.locator('.qr[data-code]')
     await expect(qr.locator('svg')).toBeVisible()

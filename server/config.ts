@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
+import { privateDir, tightenFiles, writePrivateFileSync } from './private-files'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -94,12 +95,14 @@ export function ensureSessionSecret(dataDir: string): string {
   const file = join(dataDir, 'secret')
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim()
-    if (stored.length >= 32) return stored
+    if (stored.length >= 32) {
+      tightenFiles(file)
+      return stored
+    }
   }
-  mkdirSync(dataDir, { recursive: true })
+  privateDir(dataDir)
   const secret = randomBytes(32).toString('base64url')
-  writeFileSync(file, secret + '\n', { mode: 0o600 })
-  chmodSync(file, 0o600)
+  writePrivateFileSync(file, secret + '\n')
   return secret
 }
 
@@ -108,12 +111,14 @@ export function ensureDeskPassPhrase(dataDir: string): string {
   const file = join(dataDir, 'desk-pass')
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim()
-    if (stored.length >= 12) return stored
+    if (stored.length >= 12) {
+      tightenFiles(file)
+      return stored
+    }
   }
-  mkdirSync(dataDir, { recursive: true })
+  privateDir(dataDir)
   const phrase = randomBytes(9).toString('base64url')
-  writeFileSync(file, phrase + '\n', { mode: 0o600 })
-  chmodSync(file, 0o600)
+  writePrivateFileSync(file, phrase + '\n')
   return phrase
 }
 

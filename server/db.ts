@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerContext } from './context'
 import type { ServerModule } from './module'
+import { privateDir, privateFile, tightenFiles } from './private-files'
 import { modules as registeredModules } from './modules/index'
 
 /** Bumped when seed data changes shape; recorded beside each seeded module. */
@@ -12,8 +12,12 @@ const META_SCHEMA = `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, valu
 
 /** Opens (creating) the demo database and brings every module's tables up to date. */
 export function openDb(dataDir: string, modules: ServerModule[] = registeredModules): Database.Database {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'tessarin.sqlite'))
+  privateDir(dataDir)
+  // SQLite gives its write-ahead log and shared memory the database file's mode, so that file is made first.
+  const file = join(dataDir, 'tessarin.sqlite')
+  privateFile(file)
+  tightenFiles(`${file}-wal`, `${file}-shm`)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

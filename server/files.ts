@@ -1,9 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, renameSync } from 'node:fs'
 import { rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
+import { PRIVATE_FILE, privateDir, tightenFile, writePrivateFileSync } from './private-files'
 
 export type FileKind = 'image' | 'audio' | 'video' | 'pdf'
 
@@ -147,7 +148,7 @@ export class FileStore {
 
   constructor(private readonly config: ServerConfig) {
     this.root = join(config.dataDir, 'files')
-    mkdirSync(this.root, { recursive: true })
+    privateDir(this.root, true)
   }
 
   sniff(buf: Buffer): Sniffed | null {
@@ -174,7 +175,8 @@ export class FileStore {
     const name = `${randomUUID()}.${sniffed.ext}`
     const temp = join(this.root, `.${name}.tmp`)
     try {
-      await writeFile(temp, buf, { flag: 'wx', mode: 0o644 })
+      await writeFile(temp, buf, { flag: 'wx', mode: PRIVATE_FILE })
+      await tightenFile(temp)
       await rename(temp, join(this.root, name))
     } catch (err) {
       await rm(temp, { force: true })
@@ -193,7 +195,7 @@ export class FileStore {
     const target = join(this.root, name)
     if (!existsSync(target)) {
       const temp = join(this.root, `.${name}.tmp`)
-      writeFileSync(temp, buf, { mode: 0o644 })
+      writePrivateFileSync(temp, buf)
       renameSync(temp, target)
     }
     return FILES_PREFIX + name

@@ -162,8 +162,18 @@ function sha256(value: string): Buffer {
 }
 
 /** An avatar address worth keeping: http(s) only. */
-function avatarOrNull(value: string): string | null {
-  return /^https?:\/\/[^\s]+$/i.test(value) ? value : null
+function avatarOrNull(value: unknown): string | null {
+  return typeof value === 'string' && /^https?:\/\/[^\s]+$/i.test(value) ? value : null
+}
+
+/** The nick name and avatar the provider vouched for in its grant, the only source a new member's profile has. */
+function grantedProfile(grant: GrantRow): { nickName: string | null; wxAvatarUrl: string | null } {
+  const user = JSON.parse(grant.user_info) as ProviderUser
+  const nickName = user.nickName ?? user.fullName?.nickName
+  return {
+    nickName: typeof nickName === 'string' && nickName ? nickName.slice(0, 64) : null,
+    wxAvatarUrl: avatarOrNull(user.avatarUrl),
+  }
 }
 
 // ---- demo provider pages --------------------------------------------------------------------------
@@ -338,8 +348,9 @@ export default defineModule({
     post(app, '/app/appMember/checkOpenId', (body, req, reply) => {
       const openId = text(body, 'openId', { required: true, max: 128, label: 'openId' })
       const loginType = oneOf(body, 'loginType', ['weixin', 'ios'] as const, { label: '登录方式' })
-      const nickName = text(body, 'nickName', { max: 64, label: '昵称' })
-      const headimgurl = text(body, 'headimgurl', { max: 1000, label: '头像' })
+      // The client repeats what the provider told it; a new member takes these from the grant instead.
+      text(body, 'nickName', { max: 64, label: '昵称' })
+      text(body, 'headimgurl', { max: 1000, label: '头像' })
       // The stored memberId is '' after the sign-in screen's clearing; it never links an identity.
       text(body, 'memberId', { max: 64 })
       text(body, 'uuid', { max: 128, label: '设备标识' })
@@ -356,8 +367,7 @@ export default defineModule({
       const memberId =
         found?.member_id ??
         createMember(ctx, {
-          nickName: nickName || null,
-          wxAvatarUrl: avatarOrNull(headimgurl),
+          ...grantedProfile(grant),
           ...(provider === 'apple' ? { appleOpenId: openId } : { wxOpenId: openId }),
         })
       const member = signedInRecord(ctx, memberId)

@@ -82,7 +82,8 @@ export function pcLoginStatus(row: PcLoginRow, now = Date.now()): PcLoginStatus 
 const PAGE_STYLE =
   "body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;margin:0;padding:32px 16px;color:#333;background:#f1f4f8;text-align:center}" +
   'main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 12px rgba(0,0,0,.08)}' +
-  'h1{font-size:20px;margin:0 0 8px}p{color:#666;font-size:14px}select,button{width:100%;min-height:44px;font-size:16px;margin-top:12px}' +
+  'h1{font-size:20px;margin:0 0 8px}p{color:#666;font-size:14px}input,button{width:100%;box-sizing:border-box;min-height:44px;font-size:16px;margin-top:12px}' +
+  'input{padding:0 12px;border:1px solid #ddd;border-radius:8px}#error{color:#e54d42;min-height:20px}' +
   'button{border:0;border-radius:8px;background:#0081ff;color:#fff}.qr svg{width:240px;height:240px}' +
   '#status{font-size:18px;font-weight:600;margin-top:16px}#status[data-status=authorised]{color:#07a35a}#status[data-status=expired]{color:#e54d42}' +
   'code{word-break:break-all;font-size:12px;color:#999}'
@@ -111,27 +112,19 @@ function statusText(status: PcLoginStatus): string {
 const DEMO_PAGE = `${API_PREFIX}/demo/pc-login`
 
 function registerDemoComputer(app: FastifyInstance, ctx: ServerContext) {
+  // The computer names the account to sign in to, as a sign-in form would; it lists nobody's account.
   app.get(DEMO_PAGE, (_req, reply) => {
-    const members = prepared<[], { member_id: string; nick_name: string | null }>(
-      ctx.db,
-      'SELECT member_id, nick_name FROM member ORDER BY member_id LIMIT 50',
-    ).all()
-    const options = members
-      .map(
-        (m) =>
-          `<option value="${escapeHtml(m.member_id)}">${escapeHtml(m.nick_name ?? m.member_id)}（${escapeHtml(m.member_id)}）</option>`,
-      )
-      .join('')
     const nonce = randomBytes(16).toString('base64')
     return sendPage(
       reply,
       '电脑登录（演示）',
-      '<h1>电脑登录（演示）</h1><p>选择要登录的账号，生成登录二维码，再用手机 App 的“扫一扫”授权。</p>' +
-        `<select id="member" aria-label="账号">${options}</select><button id="start" type="button">生成登录二维码</button>` +
+      '<h1>电脑登录（演示）</h1><p>输入要登录的学员账号，生成登录二维码，再用手机 App 的“扫一扫”授权。</p>' +
+        '<input id="member" aria-label="学员账号" placeholder="学员账号（m 开头的 20 位编号）" autocomplete="off" spellcheck="false">' +
+        '<button id="start" type="button">生成登录二维码</button><p id="error" role="alert"></p>' +
         `<script nonce="${nonce}">document.getElementById('start').addEventListener('click',async()=>{` +
         `const r=await fetch('${DEMO_PAGE}/attempts',{method:'POST',headers:{'Content-Type':'application/json'},` +
         `body:JSON.stringify({memberId:document.getElementById('member').value})});const j=await r.json();` +
-        `if(j.uuid)location.href='${DEMO_PAGE}/'+j.uuid})</script>`,
+        `if(j.uuid)location.href='${DEMO_PAGE}/'+j.uuid;else document.getElementById('error').textContent=j.msg||''})</script>`,
       nonce,
     )
   })

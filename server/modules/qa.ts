@@ -232,7 +232,8 @@ export function toRecord(
     isPuzzle: row.is_puzzle,
     videoUrls: addresses(ctx, req, row.video_urls),
     teacherName: row.teacher_name,
-    wxNickName: nickName(ctx, row.member_id),
+    // No detail page names the asker; the classroom lists carry the nick name on their own rows.
+    wxNickName: own ? nickName(ctx, row.member_id) : null,
     questionTime: row.question_time,
     evaluateScore: row.evaluate_score,
     isCollection: collected ? '1' : '0',
@@ -289,21 +290,25 @@ export function thread(
        WHERE c.rel_id = ? AND c.comment_source = '2'
        ORDER BY c.created_at, c.rowid LIMIT 1000`,
   ).all(aqId)
-  return rows.map((r) => ({
-    commentId: r.comment_id,
-    relId: r.rel_id,
-    commentSource: r.comment_source,
-    memberId: r.member_id && r.member_id === viewer ? r.member_id : null,
-    memberName: r.member_name,
-    wxNickName: r.nick_name,
-    wxAvatarUrl: r.wx_avatar_url ? ctx.files.absUrl(req, r.wx_avatar_url) || null : null,
-    commentContent: r.comment_content,
-    imgUrl: r.img_url ? ctx.files.absUrl(req, r.img_url) || null : null,
-    videoUrl: r.video_url ? ctx.files.absUrl(req, r.video_url) || null : null,
-    voiceUrl: r.voice_url ? ctx.files.absUrl(req, r.voice_url) || null : null,
-    recordTime: r.record_time,
-    createdTime: r.created_time,
-  }))
+  return rows.map((r) => {
+    const own = r.member_id !== null && r.member_id === viewer
+    return {
+      commentId: r.comment_id,
+      relId: r.rel_id,
+      commentSource: r.comment_source,
+      memberId: own ? r.member_id : null,
+      memberName: r.member_name,
+      // The author line shows the name, else the nick name: another member's entry carries only the one shown.
+      wxNickName: own || !r.member_name ? r.nick_name : null,
+      wxAvatarUrl: r.wx_avatar_url ? ctx.files.absUrl(req, r.wx_avatar_url) || null : null,
+      commentContent: r.comment_content,
+      imgUrl: r.img_url ? ctx.files.absUrl(req, r.img_url) || null : null,
+      videoUrl: r.video_url ? ctx.files.absUrl(req, r.video_url) || null : null,
+      voiceUrl: r.voice_url ? ctx.files.absUrl(req, r.voice_url) || null : null,
+      recordTime: r.record_time,
+      createdTime: r.created_time,
+    }
+  })
 }
 
 export interface NewComment {

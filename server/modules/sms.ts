@@ -1,10 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { API_PREFIX, memberPost, post } from '../http'
 import { defineModule } from '../module'
+import { onThisMachineOnly } from '../on-this-machine'
 import { ValidationError, oneOf, phone, text, type Body } from '../validate'
 import { signedInRecord } from './auth'
 
@@ -48,13 +48,6 @@ function codeHash(ctx: ServerContext, phoneNumber: string, code: string): string
 
 function masked(phoneNumber: string): string {
   return `${phoneNumber.slice(0, 3)}****${phoneNumber.slice(-4)}`
-}
-
-/** The test read-out answers only a caller on this machine talking to us directly, never through a proxy. */
-function isDirectLoopback(req: FastifyRequest): boolean {
-  const address = req.socket.remoteAddress ?? ''
-  const loopback = address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
-  return loopback && !req.headers['x-forwarded-for'] && !req.headers.forwarded
 }
 
 /** Whether `limit` codes went out in the last hour for this member or address; refused sends are not counted. */
@@ -123,12 +116,15 @@ export default defineModule({
     })
 
     if (ctx.config.demoMode) {
-      app.get<{ Querystring: { phone?: string } }>(`${API_PREFIX}/demo/sms-code`, async (req, reply) => {
-        if (!isDirectLoopback(req)) return reply.callNotFound()
-        const code = demoCodes.get(String(req.query.phone ?? ''))
-        if (!code) return reply.status(404).send({ code: 404, msg: '没有验证码' })
-        return { code: 0, msg: 'ok', verCode: code }
-      })
+      app.get<{ Querystring: { phone?: string } }>(
+        `${API_PREFIX}/demo/sms-code`,
+        { onRequest: onThisMachineOnly },
+        async (req, reply) => {
+          const code = demoCodes.get(String(req.query.phone ?? ''))
+          if (!code) return reply.status(404).send({ code: 404, msg: '没有验证码' })
+          return { code: 0, msg: 'ok', verCode: code }
+        },
+      )
     }
 
     memberPost(app, ctx, '/app/v1/memberLogin', (body, _req, _reply, memberId) => {
