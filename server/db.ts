@@ -8,12 +8,15 @@ import { modules as registeredModules } from './modules/index'
 /** Bumped when seed data changes shape; recorded beside each seeded module. */
 export const SEED_VERSION = 1
 
+/** The database's file name inside the data directory. */
+export const DB_FILE = 'tessarin.sqlite'
+
 const META_SCHEMA = `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`
 
 /** Opens (creating) the demo database and brings every module's tables up to date. */
 export function openDb(dataDir: string, modules: ServerModule[] = registeredModules): Database.Database {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'tessarin.sqlite'))
+  const db = new Database(join(dataDir, DB_FILE))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
