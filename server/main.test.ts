@@ -38,7 +38,8 @@ function startEntry(env: Record<string, string>, options: SpawnOptions = {}) {
   let output = ''
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = once(child, 'exit').then(([code, signal]) => ({ code, signal, output }) as Run)
+  // 'close', not 'exit': the output may still be in the pipes when the process has exited.
+  const exited = once(child, 'close').then(([code, signal]) => ({ code, signal, output }) as Run)
   return { child, exited, output: () => output }
 }
 

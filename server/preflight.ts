@@ -129,25 +129,29 @@ function hasSqliteHeader(file: string): boolean {
   }
 }
 
-/**
- * SQLite's quick check over a copy, as even a read-only open of a database in WAL mode leaves files beside it.
- * Returns what is wrong, or null.
- */
+/** What SQLite's quick check finds wrong with a database, or null. */
+function quickCheck(file: string): string | null {
+  let db: Database.Database | undefined
+  try {
+    db = new Database(file, { fileMustExist: true })
+    const rows = db.pragma('quick_check') as { quick_check: string }[]
+    return rows.length === 1 && rows[0].quick_check === 'ok' ? null : 'its quick check found errors'
+  } catch (error) {
+    if (error instanceof Database.SqliteError) return error.message
+    throw error
+  } finally {
+    db?.close()
+  }
+}
+
+/** The quick check over a copy, as even a read-only open of a database in WAL mode leaves files beside it. */
 function damage(file: string): string | null {
   const dir = mkdtempSync(join(tmpdir(), 'tsr-check-'))
   try {
     const copy = join(dir, DB_FILE)
     copyFileSync(file, copy)
     if (existsSync(file + '-wal')) copyFileSync(file + '-wal', copy + '-wal')
-    const db = new Database(copy, { fileMustExist: true })
-    try {
-      const rows = db.pragma('quick_check') as { quick_check: string }[]
-      return rows.length === 1 && rows[0].quick_check === 'ok' ? null : 'its quick check found errors'
-    } finally {
-      db.close()
-    }
-  } catch (error) {
-    return (error as Error).message
+    return quickCheck(copy)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
