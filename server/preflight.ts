@@ -67,14 +67,14 @@ async function checkPort(host: string, port: number): Promise<void> {
 }
 
 /** The entry's stats, or null when nothing is there; a path that cannot even be looked at is a start-up failure. */
-function statOrNull(path: string, setting: string): Stats | null {
+function statOrNull(path: string): Stats | null {
   try {
     return statSync(path)
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code
     if (code === 'ENOENT' || code === 'ENOTDIR') return null
     throw new StartError(
-      `${setting}: ${shownPath(path)} cannot be reached (${code}); give this user access to it or set ${setting} to another folder.`,
+      `TSR_DATA_DIR: ${shownPath(path)} cannot be reached (${code}); give this user access to it or set TSR_DATA_DIR to another folder.`,
     )
   }
 }
@@ -91,7 +91,7 @@ function writable(path: string): boolean {
 function checkDataDir(dataDir: string): void {
   const shown = shownPath(dataDir)
   const other = 'or set TSR_DATA_DIR to another folder'
-  const stat = statOrNull(dataDir, 'TSR_DATA_DIR')
+  const stat = statOrNull(dataDir)
   if (stat && !stat.isDirectory())
     throw new StartError(`TSR_DATA_DIR: ${shown} is a file, not a folder; move the file away ${other}.`)
   if (stat) {
@@ -106,7 +106,7 @@ function checkDataDir(dataDir: string): void {
   }
   // The folder is made on the first start, inside the nearest folder that exists.
   let parent = dirname(dataDir)
-  while (!statOrNull(parent, 'TSR_DATA_DIR')) parent = dirname(parent)
+  while (!statOrNull(parent)) parent = dirname(parent)
   const shownParent = shownPath(parent)
   const elsewhere = 'set TSR_DATA_DIR to a folder this user can make or write'
   if (!statSync(parent).isDirectory())
@@ -159,7 +159,7 @@ function damage(file: string): string | null {
 
 function checkDatabase(dataDir: string): void {
   const file = join(dataDir, DB_FILE)
-  const stat = statOrNull(file, 'TSR_DATA_DIR')
+  const stat = statOrNull(file)
   // No file, or an empty one, is a database SQLite makes afresh.
   if (!stat || (stat.isFile() && stat.size === 0)) return
   const shown = shownPath(file)
