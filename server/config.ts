@@ -122,8 +122,8 @@ export function ensureDeskPassPhrase(dataDir: string): string {
   return phrase
 }
 
-/** Settings from TSR_* environment variables; `overrides` (tests, embedding) win over the environment. */
-export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+/** Settings from TSR_* environment variables, touching nothing on disk; throws a one-line message on a bad value. */
+export function readConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const logLevel = (env.TSR_LOG_LEVEL?.trim() || 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`TSR_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   const merged: ServerConfig = {
@@ -160,6 +160,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   }
   if (overrides.dataDir) merged.dataDir = resolve(overrides.dataDir)
   if (overrides.clientDir) merged.clientDir = resolve(overrides.clientDir)
+  return merged
+}
+
+/** Settings from TSR_* environment variables; `overrides` (tests, embedding) win over the environment. */
+export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const merged = readConfig(env, overrides)
   if (!merged.sessionSecret) merged.sessionSecret = ensureSessionSecret(merged.dataDir)
   if (!merged.deskPassPhrase) merged.deskPassPhrase = ensureDeskPassPhrase(merged.dataDir)
   return merged

@@ -8,13 +8,16 @@ import { modules as registeredModules } from './modules/index'
 /** Bumped when seed data changes shape; recorded beside each seeded module. */
 export const SEED_VERSION = 1
 
+/** The database's file name inside the data directory. */
+export const DB_FILE = 'tessarin.sqlite'
+
 const META_SCHEMA = `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`
 
 /** Opens (creating) the demo database and brings every module's tables up to date. */
 export function openDb(dataDir: string, modules: ServerModule[] = registeredModules): Database.Database {
   privateDir(dataDir)
   // SQLite gives its write-ahead log and shared memory the database file's mode, so that file is made first.
-  const file = join(dataDir, 'tessarin.sqlite')
+  const file = join(dataDir, DB_FILE)
   privateFile(file)
   tightenFiles(`${file}-wal`, `${file}-shm`)
   const db = new Database(file)
