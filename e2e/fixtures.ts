@@ -18,7 +18,15 @@ interface Fixtures {
   backend: Backend
   /** Collected page errors; a test fails when any uncaught error happened. */
   pageErrors: string[]
+  /**
+   * Content-policy refusals Chromium reported in any page of the test; a test fails when any is left. A test that
+   * provokes them on purpose takes out the ones it expects.
+   */
+  cspViolations: string[]
 }
+
+/** How Chromium reports a refusal by a page's content policy or framing rule in the console. */
+const POLICY_REFUSAL = /Refused to|Content Security Policy/
 
 /** Each test's backend log, page console and the secret values it handled, for the run's secrets scan. */
 const LOG_DIR = resolve('reports', 'e2e-logs')
@@ -88,7 +96,16 @@ export const test = base.extend<Fixtures>({
     keep(testInfo, 'server.log', lines.map((l) => l + '\n').join(''))
     rmSync(dataDir, { recursive: true, force: true })
   },
-  page: async ({ page }, use, testInfo) => {
+  cspViolations: async ({ context }, use) => {
+    const refused: string[] = []
+    context.on('console', (m) => {
+      if (POLICY_REFUSAL.test(m.text())) refused.push(m.text())
+    })
+    await use(refused)
+    expect(refused, 'content-policy refusals in the pages').toEqual([])
+  },
+  page: async ({ page, cspViolations }, use, testInfo) => {
+    void cspViolations
     const lines: string[] = []
     page.on('console', (m) => lines.push(`console.${m.type()}: ${m.text()}`))
     page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`))
