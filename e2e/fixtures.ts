@@ -19,8 +19,9 @@ interface Fixtures {
   /** Collected page errors; a test fails when any uncaught error happened. */
   pageErrors: string[]
   /**
-   * Content-policy refusals Chromium reported in any page of the test; a test fails when any is left. A test that
-   * provokes them on purpose takes out the ones it expects.
+   * Content-policy refusals Chromium reported in any page of the test, each followed by the script address it
+   * names in brackets; a test fails when any is left. A test that provokes them on purpose takes out the ones it
+   * expects.
    */
   cspViolations: string[]
 }
@@ -99,7 +100,7 @@ export const test = base.extend<Fixtures>({
   cspViolations: async ({ context }, use) => {
     const refused: string[] = []
     context.on('console', (m) => {
-      if (POLICY_REFUSAL.test(m.text())) refused.push(m.text())
+      if (POLICY_REFUSAL.test(m.text())) refused.push(`${m.text().trim()} [${m.location().url}]`)
     })
     await use(refused)
     expect(refused, 'content-policy refusals in the pages').toEqual([])
@@ -146,6 +147,17 @@ export const test = base.extend<Fixtures>({
 })
 
 export { expect }
+
+/**
+ * Takes out the reports raised while the sanitiser parsed markup (its code is the rich-text chunk's): Chromium
+ * reports an inline handler or a `<base>` as soon as any document parses one, inert ones included, though the
+ * sanitiser drops it before anything is shown. A handler that reached the page would be reported elsewhere.
+ */
+export function takeSanitiserReports(refused: string[]): string[] {
+  const parsed = refused.filter((r) => /\[[^\]]*\/assets\/RichText-[\w-]+\.js\]$/.test(r))
+  refused.splice(0, refused.length, ...refused.filter((r) => !parsed.includes(r)))
+  return parsed
+}
 
 /** Reads a session-store key the way the app stores it. */
 export async function storeValue(page: Page, key: string): Promise<unknown> {
