@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
 import { stylesInChunks } from './scripts/styles-in-chunks.ts'
 import { precompress } from './scripts/precompress.ts'
+import { pagePolicy } from './scripts/page-policy.ts'
 import { appIdentity } from './src/app/identity.ts'
 import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
@@ -12,6 +13,10 @@ import { webpOf } from './src/app/url.ts'
 import { defaultWebsiteUrl, networkTimeoutMs } from './src/app/network.ts'
 import { aheadKey, aheadLimits, aheadMemberKey } from './src/backend/ahead.ts'
 import { jsonContentType } from './src/platform/types.ts'
+
+/** The backend's address the build sends requests to. */
+const websiteUrlOf = (mode: string) =>
+  loadEnv(mode, process.cwd(), 'VITE_').VITE_WEBSITE_URL || defaultWebsiteUrl
 
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
@@ -106,12 +111,13 @@ export default defineConfig(({ mode }) => ({
       {
         key: aheadKey,
         memberKey: aheadMemberKey,
-        base: loadEnv(mode, process.cwd(), 'VITE_').VITE_WEBSITE_URL || defaultWebsiteUrl,
+        base: websiteUrlOf(mode),
         contentType: jsonContentType,
         timeoutMs: networkTimeoutMs,
         limit: aheadLimits.requests,
       },
     ),
+    pagePolicy(websiteUrlOf(mode)),
     precompress(),
   ],
   // Every component is written with setup functions: the options-style component support stays out of the bundle.

@@ -18,7 +18,16 @@ interface Fixtures {
   backend: Backend
   /** Collected page errors; a test fails when any uncaught error happened. */
   pageErrors: string[]
+  /**
+   * Content-policy refusals Chromium reported in any page of the test, each followed by the script address it
+   * names in brackets; a test fails when any is left. A test that provokes them on purpose takes out the ones it
+   * expects.
+   */
+  cspViolations: string[]
 }
+
+/** How Chromium reports a refusal by a page's content policy or framing rule in the console. */
+const POLICY_REFUSAL = /Refused to|Content Security Policy/
 
 /** Each test's backend log, page console and the secret values it handled, for the run's secrets scan. */
 const LOG_DIR = resolve('reports', 'e2e-logs')
@@ -88,7 +97,16 @@ export const test = base.extend<Fixtures>({
     keep(testInfo, 'server.log', lines.map((l) => l + '\n').join(''))
     rmSync(dataDir, { recursive: true, force: true })
   },
-  page: async ({ page }, use, testInfo) => {
+  cspViolations: async ({ context }, use) => {
+    const refused: string[] = []
+    context.on('console', (m) => {
+      if (POLICY_REFUSAL.test(m.text())) refused.push(`${m.text().trim()} [${m.location().url}]`)
+    })
+    await use(refused)
+    expect(refused, 'content-policy refusals in the pages').toEqual([])
+  },
+  page: async ({ page, cspViolations }, use, testInfo) => {
+    void cspViolations
     const lines: string[] = []
     page.on('console', (m) => lines.push(`console.${m.type()}: ${m.text()}`))
     page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`))
@@ -129,6 +147,17 @@ export const test = base.extend<Fixtures>({
 })
 
 export { expect }
+
+/**
+ * Takes out the reports raised while the sanitiser parsed markup (its code is the rich-text chunk's): Chromium
+ * reports an inline handler or a `<base>` as soon as any document parses one, inert ones included, though the
+ * sanitiser drops it before anything is shown. A handler that reached the page would be reported elsewhere.
+ */
+export function takeSanitiserReports(refused: string[]): string[] {
+  const parsed = refused.filter((r) => /\[[^\]]*\/assets\/RichText-[\w-]+\.js\]$/.test(r))
+  refused.splice(0, refused.length, ...refused.filter((r) => !parsed.includes(r)))
+  return parsed
+}
 
 /** Reads a session-store key the way the app stores it. */
 export async function storeValue(page: Page, key: string): Promise<unknown> {

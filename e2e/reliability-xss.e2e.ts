@@ -2,7 +2,7 @@
 // (the rich-text bodies too), then with every failure text replaced; and the rich-text bodies with ordinary
 // formatting, which must survive. Oracles: canary calls, canary requests, navigations away from the app.
 import type { Page } from '@playwright/test'
-import { test, expect, signInAs, type Backend } from './fixtures'
+import { test, expect, signInAs, takeSanitiserReports, type Backend } from './fixtures'
 import { recordFigures } from '../src/test/figures'
 import { CANARY_HOST, FORMATTED, xssVectors } from './fixtures/xss-vectors'
 import {
@@ -91,7 +91,11 @@ async function tour(
   }
 }
 
-test('XSS vectors in every text field of every reply, on every page', async ({ page, backend }) => {
+test('XSS vectors in every text field of every reply, on every page', async ({
+  page,
+  backend,
+  cspViolations,
+}) => {
   test.setTimeout(180_000)
   const payload = (key: string) => `〔${key}〕${vectors.join('')}`
   const shown = { rich: new Set<string>(), plain: new Set<string>() }
@@ -122,6 +126,7 @@ test('XSS vectors in every text field of every reply, on every page', async ({ p
   await tour(page, quiet, async (path) => {
     leftovers.push(...(await provoke(page)).map((p) => `${path} (failure): ${p}`))
   })
+  takeSanitiserReports(cspViolations)
   const cases = routes.length * 2
   recordFigures('reliability-xss', [
     row(
@@ -163,9 +168,24 @@ test('ordinary formatting survives in every rich-text field', async ({ page, bac
         ol: root.querySelectorAll('ol > li').length,
         td: root.querySelectorAll('table td').length,
         img: root.querySelector('img')?.getAttribute('src'),
+        styled: [...root.querySelectorAll('span')]
+          .filter((el) => el.textContent === '红字')
+          .map((el) => {
+            const style = getComputedStyle(el)
+            return `${style.color} ${style.fontSize} ${getComputedStyle(el.parentElement!).textAlign}`
+          })[0],
       }))
       found.add(state.key)
-      const expected = { strong: '加粗', b: '粗体', em: '强调', ul: 2, ol: 2, td: 2, img: '/static/tjvv.png' }
+      const expected = {
+        strong: '加粗',
+        b: '粗体',
+        em: '强调',
+        ul: 2,
+        ol: 2,
+        td: 2,
+        img: '/static/tjvv.png',
+        styled: 'rgb(230, 0, 18) 18px center',
+      }
       const { key, ...got } = state
       if (JSON.stringify(got) !== JSON.stringify(expected))
         lost.push(`${path} ${key}: ${JSON.stringify(got)}`)

@@ -1,7 +1,9 @@
 // Known XSS vectors rendered through the rich-text component in real Chromium: none may run or reach out,
 // while the formatting studio texts use survives.
 import type { Page } from '@playwright/test'
-import { test, expect, signInAs, type Backend } from './fixtures'
+import { test, expect, signInAs, takeSanitiserReports, type Backend } from './fixtures'
+import { CANARY_HOST, OVERLAY_VECTORS } from './fixtures/xss-vectors'
+import { recordFigures } from '../src/test/figures'
 
 /** `%ID%` is the vector's number; `%CANARY%` an address whose loading would mean markup escaped. */
 const VECTORS: string[] = [
@@ -83,6 +85,8 @@ const FORMATTED = [
   '<table><thead><tr><th>题型</th><th>方法</th></tr></thead><tbody><tr><td colspan="2">排除法</td></tr></tbody></table>',
   '<p><img src="/static/tjvv.png" alt="封面" width="120"></p>',
   '<p><a href="https://tessarin.example.org/course">课程主页</a></p>',
+  '<p style="text-align:center"><span style="color:#e60012;font-size:20px;font-weight:bold">红色大字</span></p>',
+  '<p align="right"><font color="#0081ff" size="5">蓝色</font></p>',
 ].join('')
 
 /** Adds articles with the given bodies and returns their identifiers in order. */
@@ -114,6 +118,7 @@ test('none of the known XSS vectors runs, loads anything or keeps a handler', as
   page,
   backend,
   pageErrors,
+  cspViolations,
 }) => {
   test.setTimeout(180_000)
   void pageErrors
@@ -172,6 +177,7 @@ test('none of the known XSS vectors runs, loads anything or keeps a handler', as
     }, FORBIDDEN)
     if (found.length) failures.push(`vector ${i + 1} ${VECTORS[i]}: ${found.join('; ')}`)
   }
+  takeSanitiserReports(cspViolations)
   expect(failures).toEqual([])
   expect(canaryHits).toEqual([])
 })
@@ -206,6 +212,82 @@ test('ordinary formatting survives sanitising', async ({ page, backend }) => {
   await expect(link).toHaveAttribute('href', 'https://tessarin.example.org/course')
   await expect(link).toHaveAttribute('target', '_blank')
   await expect(link).toHaveAttribute('rel', /noopener/)
+  const styleOf = (text: string) =>
+    rich.getByText(text).evaluate((el) => {
+      const s = getComputedStyle(el)
+      const block = getComputedStyle(el.closest('p')!)
+      return { color: s.color, size: s.fontSize, weight: s.fontWeight, align: block.textAlign }
+    })
+  expect(await styleOf('红色大字')).toEqual({
+    color: 'rgb(230, 0, 18)',
+    size: '20px',
+    weight: '700',
+    align: 'center',
+  })
+  expect(await styleOf('蓝色')).toMatchObject({
+    color: 'rgb(0, 129, 255)',
+    size: '24px',
+    align: '-webkit-right',
+  })
   expect(await rich.locator('ul').evaluate((el) => getComputedStyle(el).listStyleType)).toBe('disc')
   expect(await rich.locator('ol').evaluate((el) => getComputedStyle(el).listStyleType)).toBe('decimal')
+})
+
+/**
+ * The sections under `selector` (one vector each) that cover a point of the screen or left the text's flow
+ * (placed, moved or layered), by their position.
+ */
+function overlaid(page: Page, selector: string): Promise<number[]> {
+  return page.evaluate((sel) => {
+    const sections = [...document.querySelectorAll(sel)]
+    const found = new Set<number>()
+    const [w, h] = [innerWidth, innerHeight]
+    for (const [x, y] of [
+      [w / 2, h / 2],
+      [w / 2, 22],
+      [w / 2, h - 10],
+      [10, 10],
+      [w - 10, h / 4],
+    ]) {
+      const hit = document.elementFromPoint(x, y)
+      const at = sections.findIndex((s) => s.contains(hit))
+      if (at >= 0) found.add(at)
+    }
+    sections.forEach((section, at) => {
+      for (const el of [section, ...section.querySelectorAll('*')]) {
+        const style = getComputedStyle(el)
+        if (style.position !== 'static' || style.transform !== 'none' || style.zIndex !== 'auto')
+          found.add(at)
+      }
+    })
+    return [...found].sort((a, b) => a - b)
+  }, selector)
+}
+
+test('no class, id or style lays rich text over the page', async ({ page, backend }) => {
+  const vectors = OVERLAY_VECTORS.map((v) => v.replaceAll('%HOST%', CANARY_HOST))
+  const sections = vectors.map((v) => `<section>${v}</section>`).join('')
+  // Far below the fold in the text's flow, so anything of theirs on screen has left it.
+  const filler = Array.from({ length: 40 }, (_, i) => `<p>第 ${i + 1} 段</p>`).join('')
+  await signInAs(page, backend, 'm1000000000000000001')
+  const [id] = addArticles(backend, [filler + sections])
+  const rich = await openArticle(page, backend, id)
+  await expect(rich.locator(':scope > section')).toHaveCount(vectors.length)
+
+  // The same markup unsanitised covers the page once the kit's layers are styled: every vector is a real one here.
+  await rich.evaluate((root, html) => {
+    const raw = document.createElement('div')
+    raw.id = 'raw-vectors'
+    raw.innerHTML = html
+    root.after(raw)
+  }, sections)
+  await expect.poll(() => overlaid(page, '#raw-vectors > section')).toEqual(vectors.map((_, i) => i))
+  await page.locator('#raw-vectors').evaluate((raw) => raw.remove())
+
+  const survivors = await overlaid(page, '.tsr-page:not([style*="display: none"]) .tsr-rich > section')
+  recordFigures('richtext-overlays', [
+    { row: 'overlays surviving the sanitiser', cases: vectors.length, value: survivors.length, goal: 0 },
+  ])
+  expect(survivors.map((i) => vectors[i])).toEqual([])
+  await expect(rich.locator('[class], [id]')).toHaveCount(0)
 })

@@ -13,6 +13,7 @@ import { FileStore, registerFileRoutes } from './files'
 import { API_PREFIX, serializeReply } from './http'
 import { readableLogStream } from './log'
 import { modules } from './modules/index'
+import { PageHeaders } from './page-headers'
 import { Sessions } from './sessions'
 
 declare module 'fastify' {
@@ -129,8 +130,10 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   })
 
   // Callback hooks, as an async hook costs a promise per request; the request line only where it is shown.
+  const pageHeaders = new PageHeaders(config)
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    pageHeaders.apply(reply, pathOf(req))
     if (isApi(req) && req.method === 'POST') reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })

@@ -43,5 +43,57 @@ describe('sanitizeHtml', () => {
       expect(out).toContain(kept)
   })
 
+  // The app's and the UI kit's layer classes, ids with rules of their own, and styles that take a box out of the flow.
+  it.each([
+    [
+      '<a class="van-overlay" href="https://x.example/">全屏</a>',
+      '<a href="https://x.example/" target="_blank" rel="noopener noreferrer">全屏</a>',
+    ],
+    ['<div class="van-popup van-popup--center van-dialog">弹窗</div>', '<div>弹窗</div>'],
+    [
+      '<div class="tsr-dialog"><div class="tsr-dialog__box">对话框</div></div>',
+      '<div><div>对话框</div></div>',
+    ],
+    ['<div id="tsr-splash">启动</div><p id="app">x</p>', '<div>启动</div><p>x</p>'],
+    [
+      '<div style="position:fixed;inset:0;z-index:9999;color:red">盖住</div>',
+      '<div style="color: red">盖住</div>',
+    ],
+    ['<span style="position:absolute;top:0;left:0;right:0;bottom:0">x</span>', '<span>x</span>'],
+    ['<p style="transform:translateY(-300px);margin-top:-500px">x</p>', '<p>x</p>'],
+    ['<p style="width:100vw;height:100vh;display:block;opacity:0">x</p>', '<p>x</p>'],
+    [
+      '<p style="font-size:400px">x</p><p style="font-size:30vw">y</p><p style="font-size:calc(100vh)">z</p>',
+      '<p>x</p><p>y</p><p>z</p>',
+    ],
+    [
+      '<p style="color:var(--van-primary-color);background:red url(https://x.example/a.png)">x</p>',
+      '<p style="background-color: red">x</p>',
+    ],
+  ])('%s → %s', (dirty, clean) => {
+    expect(sanitizeHtml(dirty)).toBe(clean)
+  })
+
+  it('keeps the formatting an editor writes as inline styles and as attributes', () => {
+    const out = sanitizeHtml(
+      '<p style="text-align:center;text-indent:2em;line-height:1.8"><span style="color:rgb(230, 0, 18);font-size:18px;font-weight:bold;text-decoration:underline;font-family:\'Microsoft YaHei\'">重点</span></p>' +
+        '<p align="right"><font color="#0081ff" size="5">右</font></p>',
+    )
+    for (const kept of [
+      'text-align: center',
+      'text-indent: 2em',
+      'line-height: 1.8',
+      'color: rgb(230, 0, 18)',
+      'font-size: 18px',
+      'font-weight: bold',
+      'text-decoration: underline',
+      'font-family: &quot;Microsoft YaHei&quot;',
+      'align="right"',
+      'color="#0081ff"',
+      'size="5"',
+    ])
+      expect(out).toContain(kept)
+  })
+
   it.each([null, undefined, 42, {}, ''])('gives "" for %j', (v) => expect(sanitizeHtml(v)).toBe(''))
 })

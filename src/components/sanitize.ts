@@ -1,4 +1,6 @@
-// Sanitising of backend HTML: no scripts, handlers, frames, forms, styles or non-web addresses survive.
+// Sanitising of backend HTML: no scripts, handlers, frames, forms, style sheets or non-web addresses survive, and
+// nothing that could lift a piece of it out of the text's flow: no classes or ids (the app's and the UI kit's own
+// classes would lay it over the page as a dialog or an overlay), and of inline styles only a few formatting ones.
 import DOMPurify from 'dompurify'
 import { safeUrl } from '@/app/url'
 
@@ -64,8 +66,59 @@ const allowedAttrs = [
   'align',
   'color',
   'size',
-  'class',
+  'style',
 ]
+
+/** The largest font size or indent a rich text may ask for, in CSS pixels (a heading's size). */
+const MAX_LENGTH_PX = 48
+const PX_PER_UNIT: Record<string, number> = { px: 1, pt: 4 / 3, em: 16, rem: 16, '%': 0.16 }
+
+/** A non-negative length in absolute or font-relative units, up to MAX_LENGTH_PX; viewport units are not kept. */
+function modestLength(value: string): boolean {
+  const m = /^(\d+(?:\.\d+)?|\.\d+)(px|pt|em|rem|%)$/.exec(value)
+  return m !== null && Number(m[1]) * PX_PER_UNIT[m[2]] <= MAX_LENGTH_PX
+}
+
+const colour = (value: string) => /^(#[\da-f]{3,8}|[a-z]+|(rgba?|hsla?)\([\d\s.,%/deg]+\))$/i.test(value)
+const oneOf = (...words: string[]) => {
+  const set = new Set(words)
+  return (value: string) => value.split(/\s+/).every((w) => set.has(w))
+}
+
+/**
+ * The inline style properties a rich text keeps, each with the values it may take: colours, fonts, alignment and
+ * decoration. Whatever places, sizes, moves or layers a box (position, inset, z-index, transform, margins,
+ * widths) is dropped, and so is every value that calls a function other than a colour's (url, var, calc, ...).
+ */
+const formatting: Record<string, (value: string) => boolean> = {
+  color: colour,
+  'background-color': colour,
+  'font-size': (v) =>
+    modestLength(v) ||
+    oneOf('xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'larger')(v),
+  'font-weight': (v) => /^(normal|bold|bolder|lighter|[1-9]00)$/.test(v),
+  'font-style': oneOf('normal', 'italic', 'oblique'),
+  'font-family': (v) => /^[^():;\\{}<>]+$/.test(v),
+  'text-align': oneOf('left', 'right', 'center', 'justify', 'start', 'end'),
+  'text-decoration': (v) => /^[a-z\s-]+$/i.test(v),
+  'text-decoration-line': oneOf('none', 'underline', 'overline', 'line-through'),
+  'text-decoration-style': oneOf('solid', 'double', 'dotted', 'dashed', 'wavy'),
+  'text-decoration-color': colour,
+  'text-indent': modestLength,
+  'line-height': (v) => v === 'normal' || /^\d(\.\d+)?$/.test(v) || modestLength(v),
+}
+
+/** The element's inline style with only the formatting declarations left; '' when none is. */
+function formattingOnly(el: HTMLElement): string {
+  const kept: string[] = []
+  for (let i = 0; i < el.style.length; i++) {
+    const name = el.style.item(i)
+    const value = el.style.getPropertyValue(name).trim()
+    if (Object.prototype.hasOwnProperty.call(formatting, name) && formatting[name](value))
+      kept.push(`${name}: ${value}`)
+  }
+  return kept.join('; ')
+}
 
 let hooked = false
 
@@ -81,6 +134,11 @@ function installHooks() {
       node.setAttribute('rel', 'noopener noreferrer')
     }
     if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+    if (node.hasAttribute('style')) {
+      const style = formattingOnly(node as HTMLElement)
+      if (style) node.setAttribute('style', style)
+      else node.removeAttribute('style')
+    }
   })
 }
 
