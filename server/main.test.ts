@@ -28,7 +28,11 @@ it('prints its address, answers there and exits cleanly on SIGTERM', async () =>
   expect(lines[0]).toMatch(/^Tessarin demo backend: http:\/\/127\.0\.0\.1:\d+\/$/)
   expect(lines.find((l) => l.includes('signed in as'))).toContain('m1000000000000000001')
   const url = lines[0].split(': ')[1]
-  const res = await fetch(`${url}tsr/app/appCommon/iosToPage`, { method: 'POST', body: '{"device":"tsr"}' })
+  const res = await fetch(`${url}tsr/app/appCommon/iosToPage`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"device":"tsr"}',
+  })
   expect(((await res.json()) as { obj: { flag: boolean } }).obj.flag).toBe(false)
   child.kill('SIGTERM')
   const [code] = await exited

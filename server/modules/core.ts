@@ -1,9 +1,8 @@
-import type { FastifyRequest } from 'fastify'
 import type { MemberRecord } from '../../src/backend/contract/common'
 import type { ServerContext } from '../context'
 import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
-import type { Sniffed } from '../files'
+import { readFilePart, type Sniffed } from '../files'
 import { post } from '../http'
 import { defineModule } from '../module'
 import { SESSION_SCHEMA } from '../sessions'
@@ -131,19 +130,6 @@ function uploadLimit(ctx: ServerContext, sniffed: Sniffed): number {
   return sniffed.kind === 'image' ? ctx.config.maxImageBytes : ctx.config.maxAudioBytes
 }
 
-/** Reads the single part named "file"; null when the request carries none. */
-async function readFilePart(req: FastifyRequest, maxBytes: number): Promise<Buffer | 'tooLarge' | null> {
-  if (!req.isMultipart()) return null
-  const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } })
-  if (!part || part.fieldname !== 'file') return null
-  try {
-    return await part.toBuffer()
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return 'tooLarge'
-    throw err
-  }
-}
-
 export default defineModule({
   name: 'core',
   schema: SCHEMA,
@@ -164,25 +150,30 @@ export default defineModule({
       return ok({ obj: { flag: false, member } })
     })
 
-    post(app, '/app/appWx/upload', async (_body, req) => {
-      const memberId = ctx.sessions.memberOf(req)
-      if (!memberId) return { ...fail('请先登录', 401), url: '' }
-      const largest = Math.max(ctx.config.maxImageBytes, ctx.config.maxAudioBytes)
-      const buf = await readFilePart(req, largest)
-      if (buf === null) return { ...fail('请选择文件'), url: '' }
-      if (buf === 'tooLarge') return { ...fail('文件过大'), url: '' }
-      if (buf.length === 0) return { ...fail('文件为空'), url: '' }
-      const sniffed = ctx.files.sniff(buf)
-      if (!sniffed || !UPLOAD_KINDS.has(sniffed.kind)) return { ...fail('文件类型不支持'), url: '' }
-      if (buf.length > uploadLimit(ctx, sniffed)) return { ...fail('文件过大'), url: '' }
-      const stored = await ctx.files.save(buf, sniffed, req)
-      prepared(ctx.db, 'INSERT INTO upload (name, member_id, kind, bytes) VALUES (?, ?, ?, ?)').run(
-        stored.name,
-        memberId,
-        sniffed.kind,
-        buf.length,
-      )
-      return ok({ url: stored.url })
-    })
+    post(
+      app,
+      '/app/appWx/upload',
+      async (_body, req) => {
+        const memberId = ctx.sessions.memberOf(req)
+        if (!memberId) return { ...fail('请先登录', 401), url: '' }
+        const largest = Math.max(ctx.config.maxImageBytes, ctx.config.maxAudioBytes)
+        const buf = await readFilePart(req, largest)
+        if (buf === null) return { ...fail('请选择文件'), url: '' }
+        if (buf === 'tooLarge') return { ...fail('文件过大'), url: '' }
+        if (buf.length === 0) return { ...fail('文件为空'), url: '' }
+        const sniffed = ctx.files.sniff(buf)
+        if (!sniffed || !UPLOAD_KINDS.has(sniffed.kind)) return { ...fail('文件类型不支持'), url: '' }
+        if (buf.length > uploadLimit(ctx, sniffed)) return { ...fail('文件过大'), url: '' }
+        const stored = await ctx.files.save(buf, sniffed, req)
+        prepared(ctx.db, 'INSERT INTO upload (name, member_id, kind, bytes) VALUES (?, ?, ?, ?)').run(
+          stored.name,
+          memberId,
+          sniffed.kind,
+          buf.length,
+        )
+        return ok({ url: stored.url })
+      },
+      { upload: true },
+    )
   },
 })
