@@ -31,9 +31,10 @@ export function registerBodyDeadline(app: FastifyInstance, config: ServerConfig)
   app.addHook('onRequest', (req, _reply, done) => {
     const raw = req.raw
     if (req.routeOptions.config.upload || raw.complete || !hasBody(raw.headers)) return done()
+    // Destroying an unfinished request closes its connection.
     const timer = setTimeout(() => {
-      if (!raw.complete) raw.socket.destroy()
-    }, config.requestTimeoutMs)
+      if (!raw.complete) raw.destroy()
+    }, config.requestTimeoutMs).unref()
     const stop = () => clearTimeout(timer)
     raw.once('end', stop)
     raw.once('close', stop)

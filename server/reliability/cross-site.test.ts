@@ -98,7 +98,8 @@ describe('cross-site writes', () => {
             `${endpoint.url} from ${vector.label}: ${reply.status} ${reply.changed.join(',')}`,
           )
       }
-      for (const headers of [{ origin: OWN, 'sec-fetch-site': 'same-origin' }, {}]) {
+      const own: Record<string, string>[] = [{ origin: OWN, 'sec-fetch-site': 'same-origin' }, {}]
+      for (const headers of own) {
         expect(refused(await send(endpoint, headers))).toBe(false)
       }
     },
