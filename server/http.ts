@@ -55,16 +55,7 @@ function where(err: unknown): string | undefined {
   return err instanceof Error ? err.stack?.split('\n').slice(1, 6).join('\n') : undefined
 }
 
-/**
- * Registers `POST /tsr<path>`: a validation problem becomes its message, a client error its HTTP status, anything
- * else a generic failure.
- */
-export function post(
-  app: FastifyInstance,
-  path: string,
-  handler: Handler,
-  config: { upload?: boolean } = {},
-): void {
+function route(app: FastifyInstance, path: string, handler: Handler, config: { upload?: boolean }): void {
   if (!path.startsWith('/app/')) throw new Error(`backend paths begin with /app/: ${path}`)
   app.post(API_PREFIX + path, { config }, async (req, reply): Promise<Reply> => {
     const body = isPlainObject(req.body) ? req.body : {}
@@ -80,6 +71,19 @@ export function post(
       return fail('服务器繁忙，请稍后重试', 500)
     }
   })
+}
+
+/**
+ * Registers `POST /tsr<path>`: a validation problem becomes its message, a client error its HTTP status, anything
+ * else a generic failure.
+ */
+export function post(app: FastifyInstance, path: string, handler: Handler): void {
+  route(app, path, handler, {})
+}
+
+/** Like `post`, for a route that takes a multipart upload. */
+export function uploadPost(app: FastifyInstance, path: string, handler: Handler): void {
+  route(app, path, handler, { upload: true })
 }
 
 /** Like `post`, for endpoints that read or change a member's own records: `memberId` must be the session's member. */

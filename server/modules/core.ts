@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { readFilePart, type Sniffed } from '../files'
-import { post } from '../http'
+import { post, uploadPost } from '../http'
 import { defineModule } from '../module'
 import { SESSION_SCHEMA } from '../sessions'
 import { text } from '../validate'
@@ -150,30 +150,25 @@ export default defineModule({
       return ok({ obj: { flag: false, member } })
     })
 
-    post(
-      app,
-      '/app/appWx/upload',
-      async (_body, req) => {
-        const memberId = ctx.sessions.memberOf(req)
-        if (!memberId) return { ...fail('请先登录', 401), url: '' }
-        const largest = Math.max(ctx.config.maxImageBytes, ctx.config.maxAudioBytes)
-        const buf = await readFilePart(req, largest)
-        if (buf === null) return { ...fail('请选择文件'), url: '' }
-        if (buf === 'tooLarge') return { ...fail('文件过大'), url: '' }
-        if (buf.length === 0) return { ...fail('文件为空'), url: '' }
-        const sniffed = ctx.files.sniff(buf)
-        if (!sniffed || !UPLOAD_KINDS.has(sniffed.kind)) return { ...fail('文件类型不支持'), url: '' }
-        if (buf.length > uploadLimit(ctx, sniffed)) return { ...fail('文件过大'), url: '' }
-        const stored = await ctx.files.save(buf, sniffed, req)
-        prepared(ctx.db, 'INSERT INTO upload (name, member_id, kind, bytes) VALUES (?, ?, ?, ?)').run(
-          stored.name,
-          memberId,
-          sniffed.kind,
-          buf.length,
-        )
-        return ok({ url: stored.url })
-      },
-      { upload: true },
-    )
+    uploadPost(app, '/app/appWx/upload', async (_body, req) => {
+      const memberId = ctx.sessions.memberOf(req)
+      if (!memberId) return { ...fail('请先登录', 401), url: '' }
+      const largest = Math.max(ctx.config.maxImageBytes, ctx.config.maxAudioBytes)
+      const buf = await readFilePart(req, largest)
+      if (buf === null) return { ...fail('请选择文件'), url: '' }
+      if (buf === 'tooLarge') return { ...fail('文件过大'), url: '' }
+      if (buf.length === 0) return { ...fail('文件为空'), url: '' }
+      const sniffed = ctx.files.sniff(buf)
+      if (!sniffed || !UPLOAD_KINDS.has(sniffed.kind)) return { ...fail('文件类型不支持'), url: '' }
+      if (buf.length > uploadLimit(ctx, sniffed)) return { ...fail('文件过大'), url: '' }
+      const stored = await ctx.files.save(buf, sniffed, req)
+      prepared(ctx.db, 'INSERT INTO upload (name, member_id, kind, bytes) VALUES (?, ?, ?, ?)').run(
+        stored.name,
+        memberId,
+        sniffed.kind,
+        buf.length,
+      )
+      return ok({ url: stored.url })
+    })
   },
 })
