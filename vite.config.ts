@@ -160,5 +160,6 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  server: { proxy: { '/tsr': backend } },
+  // The page's own host goes along, so the backend sees its writes come from its own origin.
+  server: { proxy: { '/tsr': { target: backend, changeOrigin: false } } },
 }))

@@ -38,7 +38,6 @@ describe('request handling', () => {
   it.each([
     ['malformed JSON', 'application/json', '{"device":'],
     ['prototype poisoning', 'application/json', '{"__proto__":{"admin":true}}'],
-    ['malformed text/plain JSON', 'text/plain', 'not json'],
   ])('answers code 400 for %s', async (_name, type, payload) => {
     server = await withEcho()
     const res = await server.app.inject({
@@ -56,7 +55,6 @@ describe('request handling', () => {
     ['a JSON string', 'application/json', '"x"', {}],
     ['JSON null', 'application/json', 'null', {}],
     ['an empty body', 'application/json', '', {}],
-    ['JSON sent as text/plain', 'text/plain;charset=UTF-8', '{"a":1}', { a: 1 }],
     ['JSON with charset', 'application/json; charset=UTF-8', '{"a":"陈"}', { a: '陈' }],
   ])('hands %s to the handler as an object', async (_name, type, payload, expected) => {
     server = await withEcho()

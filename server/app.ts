@@ -8,9 +8,11 @@ import { join, sep } from 'node:path'
 import { registerCompression } from './compression'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
+import { registerCrossSiteGuard } from './cross-site'
 import { openDb, seedModules } from './db'
 import { FileStore, registerFileRoutes } from './files'
-import { API_PREFIX, serializeReply } from './http'
+import { API_PREFIX, ClientError, serializeReply } from './http'
+import { connectionOptions, registerBodyDeadline } from './limits'
 import { readableLogStream } from './log'
 import { modules } from './modules/index'
 import { PageHeaders } from './page-headers'
@@ -48,6 +50,7 @@ function isApi(req: FastifyRequest): boolean {
 
 function messageFor(status: number): string {
   if (status === 400 || status === 415) return '请求格式错误'
+  if (status === 403) return '请求来源无效'
   if (status === 413) return '请求内容过大'
   if (status === 404) return '接口不存在'
   if (status < 500) return '请求无效'
@@ -93,6 +96,9 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     },
     logController: new DemoLogController(),
     bodyLimit: MB,
+    ...connectionOptions(config),
+    // Only the proxy's own entry (the last) is believed: what the client sent before it may be forged.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Malformed addresses (bad escapes) get our envelope rather than a reply quoting the address.
     frameworkErrors: (_error, _req, reply) => {
       const plain = reply as unknown as FastifyReplyLike
@@ -121,10 +127,14 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: 30 * MB, files: 10, fields: 50, parts: 60 } })
 
-  // JSON bodies, also sent as text/plain; an empty body reads as {}. The default parser guards against prototype poisoning.
+  registerBodyDeadline(app, config)
+  registerCrossSiteGuard(app, config)
+
+  // JSON bodies only (a form or a no-cors request cannot send one); an empty body reads as {}. The default parser
+  // guards against prototype poisoning.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') return done(null, {})
     parseJson(req, body, done)
   })
@@ -152,6 +162,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     const code = err.statusCode
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
     if (status >= 500) req.log.error({ path: pathOf(req), error: err.code ?? err.name }, 'request failed')
+    else if (err instanceof ClientError)
+      req.log.warn({ path: pathOf(req), error: err.reason }, 'request refused')
     if (reply.sent) return
     if (isApi(req)) return reply.status(status).send({ code: status, msg: messageFor(status) })
     return reply

@@ -28,9 +28,27 @@ describe('loadConfig', () => {
       smsPerAddressHour: 30,
       uploadFilesPerDay: 200,
       uploadBytesPerDay: 200 * 1024 * 1024,
+      allowedOrigins: [],
+      trustProxy: false,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 300_000,
+      idleTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 10_000,
+      maxRequestsPerSocket: 1000,
+      maxConnections: 1000,
     })
     expect(config.assemblyWorkers).toBeGreaterThanOrEqual(1)
     expect(config.assemblyWorkers).toBeLessThanOrEqual(4)
+  })
+
+  it('reads the allowed origins as origins', () => {
+    dataDir = tempDataDir()
+    const env = {
+      TSR_DATA_DIR: dataDir,
+      TSR_ALLOWED_ORIGINS: ' https://App.example.org/ , http://localhost:5173,',
+    }
+    expect(loadConfig(env).allowedOrigins).toEqual(['https://app.example.org', 'http://localhost:5173'])
   })
 
   it.each([
@@ -53,6 +71,12 @@ describe('loadConfig', () => {
     [{ TSR_LOG_LEVEL: 'loud' }, /TSR_LOG_LEVEL/],
     [{ TSR_ASSEMBLY_WORKERS: '0' }, /TSR_ASSEMBLY_WORKERS/],
     [{ TSR_SMS_PER_MEMBER_HOUR: '-1' }, /TSR_SMS_PER_MEMBER_HOUR/],
+    [{ TSR_ALLOWED_ORIGINS: 'https://app.example.org/login' }, /TSR_ALLOWED_ORIGINS/],
+    [{ TSR_ALLOWED_ORIGINS: 'app.example.org' }, /TSR_ALLOWED_ORIGINS/],
+    [{ TSR_TRUST_PROXY: 'sometimes' }, /TSR_TRUST_PROXY/],
+    [{ TSR_HEADERS_TIMEOUT_MS: '40000' }, /TSR_HEADERS_TIMEOUT_MS/],
+    [{ TSR_UPLOAD_TIMEOUT_MS: '1000' }, /TSR_UPLOAD_TIMEOUT_MS/],
+    [{ TSR_MAX_CONNECTIONS: '0' }, /TSR_MAX_CONNECTIONS/],
   ])('refuses %j', (env, message) => {
     dataDir = tempDataDir()
     expect(() => loadConfig({ TSR_DATA_DIR: dataDir, ...env })).toThrow(message)

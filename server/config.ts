@@ -50,6 +50,21 @@ export interface ServerConfig {
   uploadBytesPerDay: number
   /** Papers assembled at once, each on a worker thread of its own; further requests wait their turn. */
   assemblyWorkers: number
+  /** Origins besides the backend's own whose pages may send writes (a client served from another origin). */
+  allowedOrigins: string[]
+  /** true: the backend is reached through one proxy, whose forwarded address, scheme and host are believed. */
+  trustProxy: boolean
+  /** Time limits on receiving a request's headers, a whole request, and a whole upload. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  uploadTimeoutMs: number
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number
+  /** How long a kept-alive connection may wait for its next request, and how many requests it may carry. */
+  keepAliveTimeoutMs: number
+  maxRequestsPerSocket: number
+  /** Open connections beyond this are closed as they arrive. */
+  maxConnections: number
 }
 
 const MB = 1024 * 1024
@@ -88,6 +103,22 @@ function readPublicUrl(raw: string | undefined): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error('TSR_PUBLIC_URL must use http or https')
   return url.origin
+}
+
+function readOrigins(raw: string | undefined): string[] {
+  const items = (raw ?? '').split(',').map((item) => item.trim())
+  return items.filter(Boolean).map((item) => {
+    let url: URL | null
+    try {
+      url = new URL(item)
+    } catch {
+      url = null
+    }
+    const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username
+    if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+      throw new Error(`TSR_ALLOWED_ORIGINS must list origins such as https://app.example.org: ${item}`)
+    return url.origin
+  })
 }
 
 /** Reads the session secret kept in the data directory, creating it once so sessions survive restarts. */
@@ -156,8 +187,19 @@ export function readConfig(env: Env = process.env, overrides: Partial<ServerConf
     uploadFilesPerDay: readInt(env, 'TSR_UPLOAD_FILES_PER_DAY', 200, 1, 1_000_000_000),
     uploadBytesPerDay: readInt(env, 'TSR_UPLOAD_BYTES_PER_DAY', 200 * MB, 1, Number.MAX_SAFE_INTEGER),
     assemblyWorkers: readInt(env, 'TSR_ASSEMBLY_WORKERS', ASSEMBLY_WORKERS, 1, 64),
+    allowedOrigins: readOrigins(env.TSR_ALLOWED_ORIGINS),
+    trustProxy: readBool(env, 'TSR_TRUST_PROXY', false),
+    headersTimeoutMs: readInt(env, 'TSR_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: readInt(env, 'TSR_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    uploadTimeoutMs: readInt(env, 'TSR_UPLOAD_TIMEOUT_MS', 300_000, 100, 3_600_000),
+    idleTimeoutMs: readInt(env, 'TSR_IDLE_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    keepAliveTimeoutMs: readInt(env, 'TSR_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
+    maxRequestsPerSocket: readInt(env, 'TSR_MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    maxConnections: readInt(env, 'TSR_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     ...overrides,
   }
+  if (merged.headersTimeoutMs > merged.requestTimeoutMs || merged.requestTimeoutMs > merged.uploadTimeoutMs)
+    throw new Error('TSR_HEADERS_TIMEOUT_MS ≤ TSR_REQUEST_TIMEOUT_MS ≤ TSR_UPLOAD_TIMEOUT_MS is required')
   if (overrides.dataDir) merged.dataDir = resolve(overrides.dataDir)
   if (overrides.clientDir) merged.clientDir = resolve(overrides.clientDir)
   return merged

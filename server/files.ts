@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
 import { PRIVATE_FILE, privateDir, tightenFile, writePrivateFileSync } from './private-files'
+import { ClientError } from './http'
 
 export type FileKind = 'image' | 'audio' | 'video' | 'pdf'
 
@@ -199,6 +200,29 @@ export class FileStore {
       renameSync(temp, target)
     }
     return FILES_PREFIX + name
+  }
+}
+
+const LIMIT_CODES: ReadonlySet<unknown> = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'])
+
+/** The bytes of the upload's single part named "file"; null when it carries none, 'tooLarge' past `maxBytes`. */
+export async function readFilePart(
+  req: FastifyRequest,
+  maxBytes: number,
+): Promise<Buffer | 'tooLarge' | null> {
+  if (!req.isMultipart()) return null
+  try {
+    const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } })
+    if (!part || part.fieldname !== 'file') return null
+    return await part.toBuffer()
+  } catch (err) {
+    const code = (err as { code?: unknown }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return 'tooLarge'
+    // Whatever the form reader fails on is the body's fault: no or another boundary, a cut-off body, too many parts.
+    throw new ClientError(
+      LIMIT_CODES.has(code) ? 413 : 400,
+      typeof code === 'string' ? code : 'MALFORMED_MULTIPART',
+    )
   }
 }
 

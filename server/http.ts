@@ -5,6 +5,25 @@ import { ValidationError, type Body } from './validate'
 
 export const API_PREFIX = '/tsr'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes a multipart upload: the one body type besides JSON, with the longer time limit. */
+    upload?: boolean
+  }
+}
+
+/** A request the client got wrong: answered with its HTTP status and logged as one warning line. */
+export class ClientError extends Error {
+  constructor(
+    readonly statusCode: number,
+    /** A fixed reason for the log, never request data. */
+    readonly reason: string,
+  ) {
+    super(reason)
+    this.name = 'ClientError'
+  }
+}
+
 export type Handler = (body: Body, req: FastifyRequest, reply: FastifyReply) => Reply | Promise<Reply>
 export type MemberHandler = (
   body: Body,
@@ -36,15 +55,15 @@ function where(err: unknown): string | undefined {
   return err instanceof Error ? err.stack?.split('\n').slice(1, 6).join('\n') : undefined
 }
 
-/** Registers `POST /tsr<path>`: a validation problem becomes its message, anything else a generic failure. */
-export function post(app: FastifyInstance, path: string, handler: Handler): void {
+function route(app: FastifyInstance, path: string, handler: Handler, config: { upload?: boolean }): void {
   if (!path.startsWith('/app/')) throw new Error(`backend paths begin with /app/: ${path}`)
-  app.post(API_PREFIX + path, async (req, reply): Promise<Reply> => {
+  app.post(API_PREFIX + path, { config }, async (req, reply): Promise<Reply> => {
     const body = isPlainObject(req.body) ? req.body : {}
     try {
       return await handler(body, req, reply)
     } catch (err) {
       if (err instanceof ValidationError) return fail(err.message)
+      if (err instanceof ClientError) throw err
       req.log.error(
         { path, error: err instanceof Error ? err.name : typeof err, where: where(err) },
         'handler failed',
@@ -52,6 +71,19 @@ export function post(app: FastifyInstance, path: string, handler: Handler): void
       return fail('服务器繁忙，请稍后重试', 500)
     }
   })
+}
+
+/**
+ * Registers `POST /tsr<path>`: a validation problem becomes its message, a client error its HTTP status, anything
+ * else a generic failure.
+ */
+export function post(app: FastifyInstance, path: string, handler: Handler): void {
+  route(app, path, handler, {})
+}
+
+/** Like `post`, for a route that takes a multipart upload. */
+export function uploadPost(app: FastifyInstance, path: string, handler: Handler): void {
+  route(app, path, handler, { upload: true })
 }
 
 /** Like `post`, for endpoints that read or change a member's own records: `memberId` must be the session's member. */

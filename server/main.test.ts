@@ -208,6 +208,7 @@ describe('stopping', () => {
       const url = new URL(lines[0].split(': ')[1])
       const res = await fetch(`${url.origin}/tsr/app/appCommon/iosToPage`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: '{"device":"tsr"}',
       })
       expect(((await res.json()) as { obj: { flag: boolean } }).obj.flag).toBe(false)

@@ -19,6 +19,11 @@ CREATE INDEX IF NOT EXISTS session_member ON session(member_id);
 `
 
 const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Cookies are Secure when the request came over https (as the trusted proxy tells) or the public address is https. */
+export function secureCookie(req: FastifyRequest, config: ServerConfig): boolean {
+  return req.protocol === 'https' || config.publicUrl.startsWith('https:')
+}
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
 /** Cookie sessions; only a keyed hash of each token is stored, so a copy of the database signs nobody in. */
@@ -49,13 +54,16 @@ export class Sessions {
     return token
   }
 
-  /** Starts a new session for the member and sets its cookie on the reply. */
+  /**
+   * Starts a new session for the member and sets its cookie on the reply. Strict: the session rides only on
+   * requests from the app's own site; every sign-in sets it from the app's own request, never from a navigation.
+   */
   signIn(reply: FastifyReply, memberId: string): void {
     reply.setCookie(SESSION_COOKIE, this.create(memberId), {
       httpOnly: true,
-      sameSite: 'lax',
+      sameSite: 'strict',
       path: '/',
-      secure: reply.request.protocol === 'https',
+      secure: secureCookie(reply.request, this.config),
       maxAge: (this.config.sessionDays * DAY_MS) / 1000,
     })
   }
@@ -79,7 +87,12 @@ export class Sessions {
   signOut(req: FastifyRequest, reply: FastifyReply): void {
     const token = this.token(req)
     if (token) prepared(this.db, 'DELETE FROM session WHERE id_hash = ?').run(this.hash(token))
-    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax' })
+    reply.clearCookie(SESSION_COOKIE, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: secureCookie(req, this.config),
+    })
   }
 
   /** Ends every session of a member, e.g. when the device is unbound. */

@@ -78,7 +78,7 @@ describe('demo provider pages', () => {
   it('refuses an authorisation posted from another site', async () => {
     server = await testServer()
     const res = await authorize(server, 'weixin', 'wx-demo-1', { origin: 'https://evil.example' })
-    expect(res.statusCode).toBe(400)
+    expect(res.statusCode).toBe(403)
     expect(res.cookies).toEqual([])
   })
 

@@ -9,6 +9,7 @@ import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { API_PREFIX, post } from '../http'
 import { defineModule } from '../module'
+import { secureCookie } from '../sessions'
 import { oneOf, text } from '../validate'
 import { createMember, memberRecord } from './core'
 
@@ -124,11 +125,12 @@ export function issueGrant(
     ctx.db,
     'INSERT INTO oauth_grant (token_hash, provider, open_id, user_info, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(grantHash(ctx, token), provider, user.openId, JSON.stringify(user), now + GRANT_MS)
+  // Lax, unlike the session: in a provider's redirect flow the callback arrives as a navigation from its site.
   reply.setCookie(GRANT_COOKIE, token, {
     httpOnly: true,
     sameSite: 'lax',
     path: API_PREFIX,
-    secure: reply.request.protocol === 'https',
+    secure: secureCookie(reply.request, ctx.config),
     maxAge: GRANT_MS / 1000,
   })
 }
@@ -136,7 +138,12 @@ export function issueGrant(
 function dropGrant(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
   const token = grantToken(req)
   if (token) prepared(ctx.db, 'DELETE FROM oauth_grant WHERE token_hash = ?').run(grantHash(ctx, token))
-  reply.clearCookie(GRANT_COOKIE, { path: API_PREFIX, httpOnly: true, sameSite: 'lax' })
+  reply.clearCookie(GRANT_COOKIE, {
+    path: API_PREFIX,
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: secureCookie(req, ctx.config),
+  })
 }
 
 /** Messaging account of a member, made once from its identifier (it is an account name, not a secret). */
@@ -243,16 +250,6 @@ function newStudent(provider: Provider): ProviderUser {
   return { openId: `wx-new-${suffix}`, nickName: `新同学${parseInt(suffix.slice(0, 4), 16) % 10000}` }
 }
 
-function sameOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin
-  if (!origin || origin === 'null') return true
-  try {
-    return new URL(origin).host === req.host
-  } catch {
-    return false
-  }
-}
-
 function registerProviderPages(app: FastifyInstance, ctx: ServerContext) {
   // The demo provider pages post plain HTML forms; only this scope reads form bodies.
   void app.register(async (scope) => {
@@ -279,11 +276,7 @@ function registerProviderPages(app: FastifyInstance, ctx: ServerContext) {
       (req, reply) => {
         const body = req.body && typeof req.body === 'object' ? req.body : {}
         const { provider, state = '', choice = '' } = body
-        if (
-          (provider !== 'weixin' && provider !== 'apple') ||
-          !STATE_PATTERN.test(state) ||
-          !sameOrigin(req)
-        ) {
+        if ((provider !== 'weixin' && provider !== 'apple') || !STATE_PATTERN.test(state)) {
           return sendPage(reply, '授权失败', '<p>授权请求无效。</p>', undefined, 400)
         }
         if (choice === 'deny') return resultPage(reply, state, 'denied')
@@ -308,6 +301,8 @@ function registerProviderPages(app: FastifyInstance, ctx: ServerContext) {
 
 const KOULING_WINDOW_MS = 10 * 60 * 1000
 const KOULING_MAX_FAILURES = 5
+/** Past this many addresses with failures, those whose failures have all expired are forgotten. */
+const KOULING_TRACKED = 10_000
 
 export default defineModule({
   name: 'auth',
@@ -383,13 +378,18 @@ export default defineModule({
       if (!ctx.config.passPhrase) return fail('口令登录未开放')
       if (!kouling) return fail('请输入口令')
       const now = Date.now()
-      const recent = (failures.get(req.ip) ?? []).filter((t) => t > now - KOULING_WINDOW_MS)
+      // Counted per address and member, so one guesser locks out only itself (behind a proxy, with TSR_TRUST_PROXY).
+      const key = `${req.ip} ${ctx.config.passPhraseMemberId}`
+      const recent = (failures.get(key) ?? []).filter((t) => t > now - KOULING_WINDOW_MS)
       if (recent.length >= KOULING_MAX_FAILURES) return fail('口令错误次数过多，请稍后再试')
       if (!timingSafeEqual(sha256(kouling), sha256(ctx.config.passPhrase))) {
-        failures.set(req.ip, [...recent, now])
+        if (failures.size >= KOULING_TRACKED)
+          for (const [k, times] of failures)
+            if (times[times.length - 1] <= now - KOULING_WINDOW_MS) failures.delete(k)
+        failures.set(key, [...recent, now])
         return fail('口令不正确')
       }
-      failures.delete(req.ip)
+      failures.delete(key)
       const member = memberRecord(ctx, ctx.config.passPhraseMemberId)
       if (!member) return fail('口令账号不存在')
       ctx.sessions.signIn(reply, member.memberId)

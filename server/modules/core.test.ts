@@ -79,7 +79,7 @@ describe('/app/appCommon/iosToPage', () => {
       },
     })
     const cookie = res.cookies.find((c) => c.name === 'tsr_sid')
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' })
     expect(cookie?.secure).toBeFalsy()
     expect(server.app.ctx.sessions.memberOf({ cookies: { tsr_sid: cookie!.value } } as never)).toBe(CHEN)
   })

@@ -1,10 +1,9 @@
-import type { FastifyRequest } from 'fastify'
 import type { MemberRecord } from '../../src/backend/contract/common'
 import type { ServerContext } from '../context'
 import { prepared } from '../db-cache'
 import { fail, ok } from '../envelope'
-import type { Sniffed } from '../files'
-import { post } from '../http'
+import { readFilePart, type Sniffed } from '../files'
+import { post, uploadPost } from '../http'
 import { defineModule } from '../module'
 import { SESSION_COOKIE, SESSION_SCHEMA } from '../sessions'
 import { text } from '../validate'
@@ -170,19 +169,6 @@ function uploadQuota(ctx: ServerContext): (memberId: string, bytes: number) => (
   }
 }
 
-/** Reads the single part named "file"; null when the request carries none. */
-async function readFilePart(req: FastifyRequest, maxBytes: number): Promise<Buffer | 'tooLarge' | null> {
-  if (!req.isMultipart()) return null
-  const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } })
-  if (!part || part.fieldname !== 'file') return null
-  try {
-    return await part.toBuffer()
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return 'tooLarge'
-    throw err
-  }
-}
-
 export default defineModule({
   name: 'core',
   schema: SCHEMA,
@@ -213,7 +199,7 @@ export default defineModule({
 
     const reserve = uploadQuota(ctx)
 
-    post(app, '/app/appWx/upload', async (_body, req) => {
+    uploadPost(app, '/app/appWx/upload', async (_body, req) => {
       const memberId = ctx.sessions.memberOf(req)
       if (!memberId) return { ...fail('请先登录', 401), url: '' }
       const largest = Math.max(ctx.config.maxImageBytes, ctx.config.maxAudioBytes)

@@ -8,7 +8,7 @@ import type { AqStatus } from '../../src/backend/contract/aq'
 import type { ServerContext } from '../context'
 import { prepared } from '../db-cache'
 import { fail, ok, type Reply } from '../envelope'
-import { FILES_PREFIX, type FileKind } from '../files'
+import { FILES_PREFIX, readFilePart, type FileKind } from '../files'
 import { defineModule } from '../module'
 import { ValidationError, oneOf, text, type Body } from '../validate'
 import { ROOM_STATUSES, addComment, nextQueueSeq, questionById, storedPath, thread, toRecord } from './qa'
@@ -80,16 +80,9 @@ function samples(ctx: ServerContext, req: FastifyRequest): { name: string; url: 
 }
 
 async function upload(ctx: ServerContext, req: FastifyRequest): Promise<Reply & { url?: string }> {
-  if (!req.isMultipart()) return { ...fail('请选择文件'), url: '' }
-  const part = await req.file({ limits: { fileSize: ctx.config.maxVideoBytes, files: 1 } })
-  if (!part || part.fieldname !== 'file') return { ...fail('请选择文件'), url: '' }
-  let buf: Buffer
-  try {
-    buf = await part.toBuffer()
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ...fail('文件过大'), url: '' }
-    throw err
-  }
+  const buf = await readFilePart(req, ctx.config.maxVideoBytes)
+  if (buf === null) return { ...fail('请选择文件'), url: '' }
+  if (buf === 'tooLarge') return { ...fail('文件过大'), url: '' }
   const sniffed = ctx.files.sniff(buf)
   if (!sniffed || (sniffed.kind !== 'image' && sniffed.kind !== 'video')) {
     return { ...fail('文件类型不支持'), url: '' }
@@ -193,21 +186,29 @@ export default defineModule({
       sendDeskFile(reply, 'desk.js', 'text/javascript; charset=utf-8'),
     )
     const actions = deskActions(ctx)
-    app.post<{ Params: { action: string } }>(`${DESK_PREFIX}/api/:action`, async (req, reply) => {
+    // Every desk request needs the pass phrase, and no reply of the desk is kept by a cache.
+    const preHandler = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
       reply.header('Cache-Control', 'no-store')
-      if (!deskAllowed(ctx, req)) return reply.status(401).send(fail('口令不正确', 401))
-      const { action } = req.params
-      if (action === 'upload') return upload(ctx, req)
-      const run = Object.hasOwn(actions, action) ? actions[action] : undefined
-      if (!run) return reply.status(404).send(fail('接口不存在', 404))
-      const body =
-        req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-      try {
-        return await run(body, req)
-      } catch (err) {
-        if (err instanceof ValidationError) return fail(err.message)
-        throw err
-      }
-    })
+      if (deskAllowed(ctx, req)) return done()
+      void reply.status(401).send(fail('口令不正确', 401))
+    }
+    app.post(`${DESK_PREFIX}/api/upload`, { preHandler, config: { upload: true } }, (req) => upload(ctx, req))
+    app.post<{ Params: { action: string } }>(
+      `${DESK_PREFIX}/api/:action`,
+      { preHandler },
+      async (req, reply) => {
+        const { action } = req.params
+        const run = Object.hasOwn(actions, action) ? actions[action] : undefined
+        if (!run) return reply.status(404).send(fail('接口不存在', 404))
+        const body =
+          req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+        try {
+          return await run(body, req)
+        } catch (err) {
+          if (err instanceof ValidationError) return fail(err.message)
+          throw err
+        }
+      },
+    )
   },
 })

@@ -294,7 +294,8 @@ export const ENDPOINTS: Record<string, EndpointInfo> = {
   '/tsr/desk/api/:action': {
     access: 'desk',
     writes: ['edu_ask_question', 'bus_comment_info'],
-    params: { action: ['questions', 'thread', 'take', 'answer', 'reject', 'reply', 'requeue', 'upload'] },
+    params: { action: ['questions', 'thread', 'take', 'answer', 'reject', 'reply', 'requeue'] },
     sample: deskSample,
   },
+  '/tsr/desk/api/upload': { access: 'desk', sample: deskSample },
 }
