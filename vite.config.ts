@@ -4,12 +4,12 @@ import { fileURLToPath } from 'node:url'
 import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
 import { stylesInChunks } from './scripts/styles-in-chunks.ts'
 import { precompress } from './scripts/precompress.ts'
-import { appIdentity } from './src/app/identity.ts'
+import { appIdentity } from './src/base/identity.ts'
 import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
 import { bannerBackdrop } from './src/pages/index/banner.ts'
-import { webpOf } from './src/app/url.ts'
-import { defaultWebsiteUrl, networkTimeoutMs } from './src/app/network.ts'
+import { webpOf } from './src/base/url.ts'
+import { defaultWebsiteUrl, networkTimeoutMs } from './src/base/network.ts'
 import { aheadKey, aheadLimits, aheadMemberKey } from './src/backend/ahead.ts'
 import { jsonContentType } from './src/platform/types.ts'
 
@@ -142,7 +142,7 @@ export default defineConfig(({ mode }) => ({
             },
             {
               name: 'core',
-              test: /\/src\/(backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper|rolldown[:/]runtime/,
+              test: /\/src\/(base|backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper|rolldown[:/]runtime/,
             },
             ...Object.entries(sharedByArea).map(([name, files]) => ({
               name,

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { bannerBackdrop } from '@/pages/index/banner'
 import { defaultWelcomePicture, welcomePictures } from '@/pages/login/welcome-picture'
-import { webpOf } from './url'
+import { webpOf } from '@/base/url'
 
 // A <picture> whose WebP is missing shows a broken image: the browser does not fall back to the PNG.
 describe('first-screen pictures', () => {

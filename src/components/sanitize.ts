@@ -1,6 +1,6 @@
 // Sanitising of backend HTML: no scripts, handlers, frames, forms, styles or non-web addresses survive.
 import DOMPurify from 'dompurify'
-import { safeUrl } from '@/app/url'
+import { safeUrl } from '@/base/url'
 
 const allowedTags = [
   'a',
