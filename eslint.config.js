@@ -85,6 +85,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noServer, rule] }] },
   })),
   {
+    // The build reads route facts from the route table, never from a page's own files.
+    files: ['vite.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [layer('vite.config.ts imports no page files.', '(?:^|/)src/pages/|^@/pages/')] },
+      ],
+    },
+  },
+  {
     // The one sanitising rich-text component is the only place HTML from outside is rendered.
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

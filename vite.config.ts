@@ -1,60 +1,10 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
-import { stylesInChunks } from './scripts/styles-in-chunks.ts'
-import { precompress } from './scripts/precompress.ts'
-import { appIdentity } from './src/base/identity.ts'
-import { routes } from './src/app/routes.ts'
-import { welcomePictures } from './src/pages/login/welcome-picture.ts'
-import { bannerBackdrop } from './src/pages/index/banner.ts'
-import { webpOf } from './src/base/url.ts'
-import { defaultWebsiteUrl, networkTimeoutMs } from './src/base/network.ts'
-import { aheadKey, aheadLimits, aheadMemberKey } from './src/backend/ahead.ts'
-import { jsonContentType } from './src/platform/types.ts'
+import { buildSteps } from './scripts/build/index.ts'
 
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
-
-/**
- * The first screen's small stylesheet goes inside the page: one render-blocking request fewer. A disabled link of
- * the same address stays behind, which the browser does not fetch but the module loader finds, so it does not
- * fetch the file again when a page chunk lists it among its dependencies.
- */
-function inlineEntryCss(limit = 8192): Plugin {
-  return {
-    name: 'tsr-inline-entry-css',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        return html.replace(
-          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
-          (tag, file: string) => {
-            const asset = ctx.bundle?.[file]
-            if (asset?.type !== 'asset' || asset.source.length > limit) return tag
-            return `<style>${String(asset.source)}</style>\n    <link rel="stylesheet" href="/${file}" disabled>`
-          },
-        )
-      },
-    },
-  }
-}
-
-/**
- * Each first screen's largest picture, fetched with the page's own chunks: the welcome picture by window width, the
- * home backdrop. Both are drawn from their WebP where the browser takes it, so that is the one preloaded.
- */
-const firstPictures: FirstPicture[] = [
-  ...welcomePictures.map((p) => ({
-    route: appIdentity.entryPage,
-    href: webpOf(new URL(p.src, 'http://x/pages/login/').pathname),
-    media:
-      p.max === Infinity ? `(min-width: ${p.min}px)` : `(min-width: ${p.min}px) and (max-width: ${p.max}px)`,
-    type: 'image/webp',
-  })),
-  { route: '/pages/index/index', href: webpOf(bannerBackdrop), type: 'image/webp' },
-]
 
 /** Small modules shared by many pages, one chunk per area (paths under src, without their extension). */
 const sharedByArea: Record<string, string[]> = {
@@ -93,27 +43,7 @@ const sharedByArea: Record<string, string[]> = {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [
-    vue(),
-    stylesInChunks(),
-    inlineEntryCss(),
-    // A page with pull-down refresh is drawn inside the refresh frame, which its first screen needs too.
-    preloadFirstPage(
-      appIdentity.entryPage,
-      firstPictures,
-      (route) =>
-        routes.find((r) => r.path === route)?.pullDownRefresh ? 'src/app/PullRefresh.vue' : undefined,
-      {
-        key: aheadKey,
-        memberKey: aheadMemberKey,
-        base: loadEnv(mode, process.cwd(), 'VITE_').VITE_WEBSITE_URL || defaultWebsiteUrl,
-        contentType: jsonContentType,
-        timeoutMs: networkTimeoutMs,
-        limit: aheadLimits.requests,
-      },
-    ),
-    precompress(),
-  ],
+  plugins: [vue(), ...buildSteps(mode)],
   // Every component is written with setup functions: the options-style component support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,7 +1,9 @@
 // Build step: the page asks for the first screen's own chunks (and the welcome picture) beside the entry, chosen by
 // the route in the address, so no page waits for a second round of downloads before it can draw.
 import type { Plugin, Rollup } from 'vite'
-import type { SentAhead } from '../src/backend/ahead.ts'
+import type { RouteEntry } from '../../src/app/routes.ts'
+import type { SentAhead } from '../../src/backend/ahead.ts'
+import { webpOf } from '../../src/base/url.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -26,6 +28,27 @@ export interface AheadSettings {
   timeoutMs: number
   /** At most this many requests a start. */
   limit: number
+}
+
+/**
+ * The route table's first pictures as preloads: each is drawn from its WebP where the browser takes it, so that is the
+ * one preloaded, with its window widths as a media query.
+ */
+export function picturePreloads(routes: readonly RouteEntry[]): FirstPicture[] {
+  return routes.flatMap((r) =>
+    (r.firstPictures ?? []).map((p) => {
+      const widths = [
+        p.minWidth === undefined ? '' : `(min-width: ${p.minWidth}px)`,
+        p.maxWidth === undefined ? '' : `(max-width: ${p.maxWidth}px)`,
+      ].filter(Boolean)
+      return {
+        route: r.path,
+        href: webpOf(new URL(p.src, 'http://x' + r.path).pathname),
+        ...(widths.length ? { media: widths.join(' and ') } : {}),
+        type: 'image/webp',
+      }
+    }),
+  )
 }
 
 export interface FirstPageTable {
