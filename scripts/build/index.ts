@@ -21,14 +21,17 @@ export function buildSteps(mode: string): Plugin[] {
       picturePreloads(routes),
       (route) =>
         routes.find((r) => r.path === route)?.pullDownRefresh ? 'src/app/PullRefresh.vue' : undefined,
-      {
-        key: aheadKey,
-        memberKey: aheadMemberKey,
-        base: loadEnv(mode, process.cwd(), 'VITE_').VITE_WEBSITE_URL || defaultWebsiteUrl,
-        contentType: jsonContentType,
-        timeoutMs: networkTimeoutMs,
-        limit: aheadLimits.requests,
-      },
+      // TSR_AHEAD=off builds the page without the reads sent ahead, which the bench compares (its area "ahead").
+      process.env.TSR_AHEAD === 'off'
+        ? undefined
+        : {
+            key: aheadKey,
+            memberKey: aheadMemberKey,
+            base: loadEnv(mode, process.cwd(), 'VITE_').VITE_WEBSITE_URL || defaultWebsiteUrl,
+            contentType: jsonContentType,
+            timeoutMs: networkTimeoutMs,
+            limit: aheadLimits.requests,
+          },
     ),
     copyPlayer(),
     precompress(),
