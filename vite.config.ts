@@ -56,13 +56,10 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       output: {
-        // Every page needs the request operation, the store and the navigation: one chunk beside the entry
-        // instead of half a dozen tiny ones, each of which would cost a first screen a request of its own. The
-        // small parts many pages share go the same way, by area: the browser opens only six connections to the
-        // backend, and a first screen that asks for more than six files waits a round trip for the rest. The
-        // framework's runtime core is the one exception, a chunk of its own: the scripts every first screen runs
-        // then come as three files of 11-16 KB (compressed), each about what a new connection delivers in its first
-        // round trip, where a core of 29 KB took a second one.
+        // Few, round-trip-sized files for a first screen: one chunk for what every page needs (the request
+        // operation, the store, the navigation and the floor under them), one per area for the small shared parts
+        // (a first screen asking for more than six files waits for a connection), and one for the framework's
+        // runtime core, so each first-screen script is about what a new connection delivers in its first round trip.
         codeSplitting: {
           groups: [
             {

@@ -1,5 +1,5 @@
-// Build step: the page asks for the first screen's own chunks (and the welcome picture) beside the entry, chosen by
-// the route in the address, so no page waits for a second round of downloads before it can draw.
+// Build step: the page's head asks for the first screen's own files and picture beside the entry, chosen by the
+// route in the address, so no first screen waits for a second round of downloads.
 import type { Plugin, Rollup } from 'vite'
 import type { RouteEntry } from '../../src/app/routes.ts'
 import type { SentAhead } from '../../src/backend/ahead.ts'
@@ -127,11 +127,9 @@ interface SentAheadWindow {
 }
 
 /**
- * Runs in the page's head before the entry: adds the preloads for the route in the address. Stylesheets are only
- * preloaded, so the loader still attaches each one and waits for it before the page draws. The page's files ask
- * for low priority: none of them is needed before the entry has run, so the entry and its core go first. Last, at
- * low priority too, it sends the reads the same page sent at the last start for the same member, in the same
- * order: on the browser's six connections to a server, the code that draws the page goes before them.
+ * Runs in the page's head before the entry. The page's files ask for low priority, as nothing of them runs before the
+ * entry has; stylesheets are only preloaded, so the loader still attaches each and waits for it. The reads sent
+ * ahead go last, at low priority too: the code that draws the page matters more than any reply.
  */
 export function preloadScript(table: FirstPageTable): string {
   const run = (t: FirstPageTable, doc: Document, hash: string, win: Window & SentAheadWindow) => {

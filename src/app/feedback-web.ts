@@ -1,4 +1,4 @@
-// Feedback drawn with the UI kit, which is loaded on first use; the action sheet is drawn by FeedbackLayer from the state kept here.
+// Feedback drawn with vant, loaded on first use; FeedbackLayer draws the action sheet from the state kept here.
 import { reactive, shallowRef } from 'vue'
 import type { FeedbackService } from './feedback'
 import { log } from '@/base/log'
