@@ -2,6 +2,44 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
+
+// Layers point down: each folder may import only the floors below it (README, architecture). An import is matched
+// by its text, so both `@/app/x` and `../app/x` name the floor they reach.
+const reaching = (floors) => `^(?:@/|(?:\\.\\./)+)(?:${floors.join('|')})(?:/|$)`
+const layer = (message, regex) => ({ regex, message })
+const noServer = layer(
+  'src/ never imports server/: both share only src/backend/contract/.',
+  '^(?:\\.\\./)+server(?:/|$)',
+)
+const layers = [
+  {
+    files: ['src/platform/**'],
+    rule: layer('platform imports nothing of ours.', '^(?:@/|\\.\\./)'),
+  },
+  {
+    files: ['src/base/**'],
+    rule: layer(
+      'base is the floor under backend and session: it imports only platform.',
+      '^(?:@/|\\.\\./)(?!platform(?:/|$))',
+    ),
+  },
+  {
+    files: ['src/backend/**', 'src/session/**'],
+    rule: layer(
+      'backend and session never import app, components, composables or pages.',
+      reaching(['app', 'components', 'composables', 'pages']),
+    ),
+  },
+  // A page group shares with another only through components and composables.
+  ...readdirSync(new URL('./src/pages', import.meta.url)).map((group) => ({
+    files: [`src/pages/${group}/**`],
+    rule: layer(
+      `a page imports no other page group than its own (${group}).`,
+      `^(?:@/|\\.\\./\\.\\./)pages/(?!${group}/)|^\\.\\./(?!\\.\\.|${group}/)`,
+    ),
+  })),
+]
 
 export default tseslint.config(
   {
@@ -36,6 +74,24 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] },
+  },
+  ...layers.map(({ files, rule }) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, rule] }] },
+  })),
+  {
+    // The build reads route facts from the route table, never from a page's own files.
+    files: ['vite.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [layer('vite.config.ts imports no page files.', '(?:^|/)src/pages/|^@/pages/')] },
+      ],
     },
   },
   {

@@ -1,65 +1,10 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
-import { stylesInChunks } from './scripts/styles-in-chunks.ts'
-import { precompress } from './scripts/precompress.ts'
-import { pagePolicy } from './scripts/page-policy.ts'
-import { appIdentity } from './src/app/identity.ts'
-import { routes } from './src/app/routes.ts'
-import { welcomePictures } from './src/pages/login/welcome-picture.ts'
-import { bannerBackdrop } from './src/pages/index/banner.ts'
-import { webpOf } from './src/app/url.ts'
-import { defaultWebsiteUrl, networkTimeoutMs } from './src/app/network.ts'
-import { aheadKey, aheadLimits, aheadMemberKey } from './src/backend/ahead.ts'
-import { jsonContentType } from './src/platform/types.ts'
-
-/** The backend's address the build sends requests to. */
-const websiteUrlOf = (mode: string) =>
-  loadEnv(mode, process.cwd(), 'VITE_').VITE_WEBSITE_URL || defaultWebsiteUrl
+import { buildSteps } from './scripts/build/index.ts'
 
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
-
-/**
- * The first screen's small stylesheet goes inside the page: one render-blocking request fewer. A disabled link of
- * the same address stays behind, which the browser does not fetch but the module loader finds, so it does not
- * fetch the file again when a page chunk lists it among its dependencies.
- */
-function inlineEntryCss(limit = 8192): Plugin {
-  return {
-    name: 'tsr-inline-entry-css',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        return html.replace(
-          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
-          (tag, file: string) => {
-            const asset = ctx.bundle?.[file]
-            if (asset?.type !== 'asset' || asset.source.length > limit) return tag
-            return `<style>${String(asset.source)}</style>\n    <link rel="stylesheet" href="/${file}" disabled>`
-          },
-        )
-      },
-    },
-  }
-}
-
-/**
- * Each first screen's largest picture, fetched with the page's own chunks: the welcome picture by window width, the
- * home backdrop. Both are drawn from their WebP where the browser takes it, so that is the one preloaded.
- */
-const firstPictures: FirstPicture[] = [
-  ...welcomePictures.map((p) => ({
-    route: appIdentity.entryPage,
-    href: webpOf(new URL(p.src, 'http://x/pages/login/').pathname),
-    media:
-      p.max === Infinity ? `(min-width: ${p.min}px)` : `(min-width: ${p.min}px) and (max-width: ${p.max}px)`,
-    type: 'image/webp',
-  })),
-  { route: '/pages/index/index', href: webpOf(bannerBackdrop), type: 'image/webp' },
-]
 
 /** Small modules shared by many pages, one chunk per area (paths under src, without their extension). */
 const sharedByArea: Record<string, string[]> = {
@@ -98,28 +43,7 @@ const sharedByArea: Record<string, string[]> = {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [
-    vue(),
-    stylesInChunks(),
-    inlineEntryCss(),
-    // A page with pull-down refresh is drawn inside the refresh frame, which its first screen needs too.
-    preloadFirstPage(
-      appIdentity.entryPage,
-      firstPictures,
-      (route) =>
-        routes.find((r) => r.path === route)?.pullDownRefresh ? 'src/app/PullRefresh.vue' : undefined,
-      {
-        key: aheadKey,
-        memberKey: aheadMemberKey,
-        base: websiteUrlOf(mode),
-        contentType: jsonContentType,
-        timeoutMs: networkTimeoutMs,
-        limit: aheadLimits.requests,
-      },
-    ),
-    pagePolicy(websiteUrlOf(mode)),
-    precompress(),
-  ],
+  plugins: [vue(), ...buildSteps(mode)],
   // Every component is written with setup functions: the options-style component support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -132,13 +56,10 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       output: {
-        // Every page needs the request operation, the store and the navigation: one chunk beside the entry
-        // instead of half a dozen tiny ones, each of which would cost a first screen a request of its own. The
-        // small parts many pages share go the same way, by area: the browser opens only six connections to the
-        // backend, and a first screen that asks for more than six files waits a round trip for the rest. The
-        // framework's runtime core is the one exception, a chunk of its own: the scripts every first screen runs
-        // then come as three files of 11-16 KB (compressed), each about what a new connection delivers in its first
-        // round trip, where a core of 29 KB took a second one.
+        // Few, round-trip-sized files for a first screen: one chunk for what every page needs (the request
+        // operation, the store, the navigation and the floor under them), one per area for the small shared parts
+        // (a first screen asking for more than six files waits for a connection), and one for the framework's
+        // runtime core, so each first-screen script is about what a new connection delivers in its first round trip.
         codeSplitting: {
           groups: [
             {
@@ -148,7 +69,7 @@ export default defineConfig(({ mode }) => ({
             },
             {
               name: 'core',
-              test: /\/src\/(backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper|rolldown[:/]runtime/,
+              test: /\/src\/(base|backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper|rolldown[:/]runtime/,
             },
             ...Object.entries(sharedByArea).map(([name, files]) => ({
               name,

@@ -6,7 +6,8 @@
  *   npm run bench                                   # everything, 5 runs
  *   npm run bench -- --runs=3 --only=bytes,photos   # while working on one area
  *
- * Areas: lighthouse, bytes, navigation, lists, photos, backend. Needs Debian's chromium (or CHROME_PATH).
+ * Areas: lighthouse, bytes, navigation, lists, photos, backend; and, only when named, ahead (the reads sent ahead
+ * measured side by side with a build without them). Needs Debian's chromium (or CHROME_PATH).
  */
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -17,7 +18,7 @@ import type { Browser } from '@playwright/test'
 import { launch, type Scenario } from './bench/browser'
 import { load, pickEndpoints, readAllNews } from './bench/backend'
 import { readBytes } from './bench/bytes'
-import { runLighthouse } from './bench/lighthouse'
+import { runLighthouse, runLighthouseSideBySide } from './bench/lighthouse'
 import { LIST_PATH, runList } from './bench/lists'
 import { runNavigation } from './bench/navigation'
 import { buildProbe, findCompressor, runPhotos } from './bench/photos'
@@ -36,6 +37,15 @@ const KB = 1024
 const rows: Row[] = []
 const notBuilt = (area: string, figure: string, unit: string, goal: Row['goal'], note?: string) =>
   rows.push({ area, figure, value: 'not built', unit, goal, note })
+
+function build(outDir: string, env: Record<string, string> = {}) {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env, TSR_OUT_DIR: outDir },
+  })
+  if (built.status !== 0) throw new Error('the build failed')
+}
 
 async function startBackend(dataDir: string, clientDir: string) {
   const child = spawn(
@@ -58,12 +68,7 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tsr-bench-'))
   const dist = join(work, 'dist')
   say(`building the client into ${dist}`)
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TSR_OUT_DIR: dist },
-  })
-  if (built.status !== 0) throw new Error('the build failed')
+  build(dist)
   const bytes = readBytes(root, dist)
   const pages = bytes.builtPages
 
@@ -159,6 +164,43 @@ async function main() {
               goal,
             })
         }
+      }
+    }
+
+    if (only?.includes('ahead')) {
+      say('building the client without the reads sent ahead')
+      build(join(work, 'dist-no-ahead'), { TSR_AHEAD: 'off' })
+      const without = await startBackend(join(work, 'data-no-ahead'), join(work, 'dist-no-ahead'))
+      try {
+        await readAllNews(without.scenario)
+        const targets = [
+          { name: 'welcome', hash: '#/pages/login/welcome' },
+          { name: 'home (signed in)', hash: '#/pages/index/index' },
+        ]
+        const results = await runLighthouseSideBySide({ with: s, without: without.scenario }, targets, runs)
+        for (const t of targets) {
+          const lcp = (build: string) =>
+            results
+              .get(build)
+              ?.get(t.name)
+              ?.map((r) => r.lcp) ?? []
+          const [on, off] = [lcp('with'), lcp('without')]
+          const area = `Reads sent ahead: ${t.name}`
+          rows.push(
+            { area, figure: 'LCP with them', value: summarize(on), unit: 's', goal: null },
+            { area, figure: 'LCP without them', value: summarize(off), unit: 's', goal: null },
+            {
+              area,
+              figure: 'LCP gained, run by run',
+              value: summarize(on.map((v, i) => off[i] - v)),
+              unit: 's',
+              // They are kept for home, where they must pay at least this much.
+              goal: t.name.startsWith('home') ? { atLeast: 0.1 } : null,
+            },
+          )
+        }
+      } finally {
+        without.stop()
       }
     }
 

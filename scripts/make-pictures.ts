@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
-import { webpOf } from '../src/app/url.ts'
+import { webpOf } from '../src/base/url.ts'
 
 interface Picture {
   file: string

@@ -2,7 +2,7 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { pagePolicyFacts } from '../scripts/page-policy'
+import { pagePolicyFacts } from '../scripts/build/page-policy'
 import { inlineScriptHashes, PAGE_POLICY_FILE, type PagePolicyFacts } from './page-headers'
 import { tempDataDir, testServer, type TestServer } from './testing'
 

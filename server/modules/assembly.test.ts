@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { questionBank } from '../../src/app/config'
+import { questionBank } from '../../src/base/config'
 import { testServer, type TestServer } from '../testing'
 import { bankSourceHash, readManifest } from '../paper-pdf'
 import {

@@ -75,7 +75,7 @@ describe('when the kit cannot be loaded', () => {
       throw new Error('offline')
     })
     const logs: string[] = []
-    const { setLogSink } = await import('./log')
+    const { setLogSink } = await import('@/base/log')
     setLogSink((line) => logs.push(line))
     const { webFeedback, loadFeedbackKit } = await import('./feedback-web')
     const f = webFeedback()

@@ -1,8 +1,8 @@
-// Feedback drawn with the UI kit, which is loaded on first use; the action sheet is drawn by FeedbackLayer from the state kept here.
+// Feedback drawn with vant, loaded on first use; FeedbackLayer draws the action sheet from the state kept here.
 import { reactive, shallowRef } from 'vue'
 import type { FeedbackService } from './feedback'
-import { log } from './log'
-import { safeUrl } from './url'
+import { log } from '@/base/log'
+import { safeUrl } from '@/base/url'
 
 type FeedbackKit = typeof import('./feedback-kit')
 

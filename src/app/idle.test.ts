@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { quietMs, trackRequest, whenIdle } from './idle'
+import { trackRequest } from '@/base/traffic'
+import { quietMs, whenIdle } from './idle'
 
 describe('idle network', () => {
   // Each case's clock starts well after the last one's: the tracker remembers when a request last closed.

@@ -1,13 +1,14 @@
 // "When the network is idle": work that can wait (prefetching pages, the home map's outlines) starts only after the
 // document has loaded (its scripts, styles and pictures), the page's own requests have all come back and the browser
 // has a free moment, so it never competes with them.
+import { onRequestsSettled, traffic } from '@/base/traffic'
+
 export type IdleScheduler = (task: () => void) => void
 
 /** How long no request may have been open before the network counts as idle. */
 export const quietMs = 500
 
-let open = 0
-let lastDone = 0
+let loadedAt = 0
 let waiting: (() => void)[] = []
 let timer: ReturnType<typeof setTimeout> | null = null
 
@@ -18,8 +19,8 @@ if (!loaded)
     'load',
     () => {
       loaded = true
-      lastDone = Math.max(lastDone, Date.now())
-      if (open === 0 && waiting.length) timer ??= setTimeout(release, quietMs)
+      loadedAt = Date.now()
+      if (traffic().open === 0 && waiting.length) timer ??= setTimeout(release, quietMs)
     },
     { once: true },
   )
@@ -31,8 +32,9 @@ const browserIdle: IdleScheduler = (task) => {
 
 function release() {
   timer = null
+  const { open, lastDone } = traffic()
   if (open > 0 || !loaded) return
-  const wait = lastDone + quietMs - Date.now()
+  const wait = Math.max(lastDone, loadedAt) + quietMs - Date.now()
   if (wait > 0) {
     timer = setTimeout(release, wait)
     return
@@ -47,19 +49,11 @@ const networkIdle: IdleScheduler = (task) => {
   timer ??= setTimeout(release, 0)
 }
 
-let scheduler: IdleScheduler = networkIdle
+onRequestsSettled(() => {
+  if (waiting.length && loaded) timer ??= setTimeout(release, quietMs)
+})
 
-/** Counts a request as open until `pending` settles; returns `pending`. */
-export function trackRequest<T>(pending: Promise<T>): Promise<T> {
-  open++
-  const close = () => {
-    open--
-    lastDone = Date.now()
-    if (open === 0 && waiting.length && loaded) timer ??= setTimeout(release, quietMs)
-  }
-  pending.then(close, close)
-  return pending
-}
+let scheduler: IdleScheduler = networkIdle
 
 /** Runs `task` once no request has been open for a while and the browser is idle. */
 export function whenIdle(task: () => void): void {

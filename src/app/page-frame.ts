@@ -1,6 +1,6 @@
 // The pull-down refresh frame around a page, loaded before the first page that has pull-down refresh opens.
 import { markRaw, shallowRef, type Component } from 'vue'
-import { log } from './log'
+import { log } from '@/base/log'
 
 export const pullRefreshFrame = shallowRef<Component | null>(null)
 let loading: Promise<void> | null = null

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openPage } from '@/test/harness'
 import { push } from './runtime'
 import { prefetchTargets, startIdlePrefetch } from './prefetch'
+import { routes } from './routes'
 import { setFeedback } from './feedback'
 import { fakeFeedback } from './feedback-fake'
 
@@ -22,6 +23,11 @@ describe('prefetch targets', () => {
     expect(targets.slice(0, first.length)).toEqual(first)
     expect(targets).not.toContain(path)
     expect(new Set(targets).size).toBe(targets.length)
+  })
+
+  it('every page a route opens is registered', () => {
+    const registered = new Set(routes.map((r) => r.path))
+    expect(routes.flatMap((r) => r.opens ?? []).filter((p) => !registered.has(p))).toEqual([])
   })
 
   it('names only registered routes', () => {

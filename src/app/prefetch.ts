@@ -1,38 +1,9 @@
 // Loads, while the browser is idle, the page units the top page can open, so a tap opens them without waiting.
 import { watch } from 'vue'
-import { routes } from './routes'
+import { findRoute, routes } from './routes'
 import { preloadPage, stack } from './runtime'
 import { preloadFeedback } from './feedback'
 import { whenIdle, type IdleScheduler } from './idle'
-
-/** Pages opened from somewhere other than their own group, in the order a student usually goes. */
-const nextPages: Readonly<Record<string, readonly string[]>> = {
-  '/pages/login/welcome': ['/pages/login/oauth', '/pages/index/index', '/pages/login/login'],
-  '/pages/login/oauth': ['/pages/index/index', '/pages/my/agreement'],
-  '/pages/login/login': ['/pages/index/index', '/pages/my/agreement'],
-  '/pages/login/info': ['/pages/index/index'],
-  '/pages/index/index': [
-    '/pages/test/list',
-    '/pages/course/session',
-    '/pages/aq/link',
-    '/pages/article/list',
-    '/pages/article/recommend',
-    '/pages/article/detail',
-    '/pages/paper/select',
-    '/pages/question/list',
-    '/pages/my/home',
-    '/pages/my/about',
-    '/pages/login/info',
-  ],
-  '/pages/course/detail': ['/pages/video/video'],
-  '/pages/test/list': ['/pages/test/detail'],
-  '/pages/test/detail': ['/pages/test/answer', '/pages/fuxi/pdf'],
-  '/pages/article/recommend': ['/pages/article/detail'],
-  '/pages/article/more': ['/pages/article/detail'],
-  '/pages/aq/home': ['/pages/aq/question'],
-  '/pages/aq/link': ['/pages/aq/list', '/pages/aq/question'],
-  '/pages/my/home': ['/pages/my/info', '/pages/my/exam', '/pages/my/collection', '/pages/aq/list'],
-}
 
 function groupOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/') + 1)
@@ -42,7 +13,7 @@ function groupOf(path: string): string {
 export function prefetchTargets(path: string): string[] {
   const group = groupOf(path)
   const sameGroup = routes.map((r) => r.path).filter((p) => groupOf(p) === group)
-  return [...new Set([...(nextPages[path] ?? []), ...sameGroup])].filter((p) => p !== path)
+  return [...new Set([...(findRoute(path)?.opens ?? []), ...sameGroup])].filter((p) => p !== path)
 }
 
 /**

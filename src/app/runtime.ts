@@ -2,9 +2,9 @@
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { findRoute, homePath, type RouteEntry } from './routes'
 import { buildTarget, parseTarget, resolvePath, type Query, type QueryInput } from './query'
-import { log } from './log'
+import { log } from '@/base/log'
 import { platform } from '@/platform'
-import { appIdentity } from './config'
+import { appIdentity } from '@/base/config'
 import EmptyPage from './EmptyPage.vue'
 import { loadPullRefreshFrame } from './page-frame'
 

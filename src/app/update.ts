@@ -5,7 +5,7 @@ import { postDataNoToken } from '@/backend/request'
 import { asNumber, asRecord, asText, isSuccess } from '@/backend/reply'
 import type { VersionUpdateInfo, VersionUpdateReply, VersionUpdateRequest } from '@/backend/contract/version'
 import { setItem } from '@/session/store'
-import { appIdentity } from './config'
+import { appIdentity } from '@/base/config'
 import { toast } from './feedback'
 
 export const defaultUpdateTitle = '发现新的版本，请点击升级'

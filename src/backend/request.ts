@@ -1,8 +1,8 @@
 // The one request operation: every backend call goes through here and always calls back with an envelope.
 import { platform } from '@/platform'
-import { defaultWebsiteUrl, networkTimeoutMs } from '@/app/config'
-import { log } from '@/app/log'
-import { trackRequest } from '@/app/idle'
+import { defaultWebsiteUrl, networkTimeoutMs } from '@/base/config'
+import { log } from '@/base/log'
+import { trackRequest } from '@/base/traffic'
 import type { Envelope, UploadReply } from './contract/common'
 import { asRecord, asText } from './reply'
 import { takeAhead } from './ahead'

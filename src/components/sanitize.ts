@@ -2,7 +2,7 @@
 // nothing that could lift a piece of it out of the text's flow: no classes or ids (the app's and the UI kit's own
 // classes would lay it over the page as a dialog or an overlay), and of inline styles only a few formatting ones.
 import DOMPurify from 'dompurify'
-import { safeUrl } from '@/app/url'
+import { safeUrl } from '@/base/url'
 
 const allowedTags = [
   'a',

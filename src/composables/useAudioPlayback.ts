@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onUnload } from '@/app/lifecycle'
-import { safeUrl } from '@/app/url'
+import { safeUrl } from '@/base/url'
 
 export function useAudioPlayback() {
   const player = platform().audio.createPlayer()

@@ -2,9 +2,9 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { hideLoading, modal, showLoading, toast } from '@/app/feedback'
-import { networkTimeoutMs } from '@/app/config'
-import { safeUrl } from '@/app/url'
-import { log } from '@/app/log'
+import { networkTimeoutMs } from '@/base/config'
+import { safeUrl } from '@/base/url'
+import { log } from '@/base/log'
 
 export const downloadFailedText = '失败请重新下载'
 export const openFailedText = '文件无法打开'

@@ -13,7 +13,7 @@ import { asList, asNumber, asRecord, asText, isSuccess, pageRows } from '@/backe
 import { hideLoading, showLoading, toast } from '@/app/feedback'
 import { push } from '@/app/navigation'
 import type { Query } from '@/app/query'
-import { questionBank } from '@/app/config'
+import { questionBank } from '@/base/config'
 import { memberId } from '@/session/member'
 import { gradeOptions, type FilterOption } from './paperCatalogue'
 

@@ -1,7 +1,7 @@
 // Opening the image picker, and when the system refuses it, the permission request and the way to the settings.
 import { platform, type ImageSource, type PickedImage, type PickerFailure } from '@/platform'
 import { modal, toast } from '@/app/feedback'
-import { log } from '@/app/log'
+import { log } from '@/base/log'
 
 const SOURCES: ImageSource[] = ['album', 'camera']
 

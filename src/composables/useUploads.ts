@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PickedImage } from '@/platform'
 import { uploadFile } from '@/backend/request'
 import { hideLoading, showLoading } from '@/app/feedback'
-import { safeUrl } from '@/app/url'
+import { safeUrl } from '@/base/url'
 
 export type TileStatus = 'uploading' | 'done' | 'failed'
 

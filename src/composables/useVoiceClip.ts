@@ -2,7 +2,7 @@
 import type { Ref } from 'vue'
 import { uploadFile } from '@/backend/request'
 import { hideLoading, showLoading, toast } from '@/app/feedback'
-import { safeUrl } from '@/app/url'
+import { safeUrl } from '@/base/url'
 import { clipTime } from '@/components/voice'
 
 export interface UploadedClip {

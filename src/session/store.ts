@@ -1,7 +1,7 @@
 // The session store: JSON values by key over platform storage, read the way every page expects.
 import { platform } from '@/platform'
 import type { MemberRecord } from '@/backend/contract/common'
-import { log } from '@/app/log'
+import { log } from '@/base/log'
 
 /** Every key the app keeps and the type of its value. */
 export interface SessionKeys {

@@ -9,7 +9,7 @@ import { navigationsDone, relaunch, resetRuntime, stack, top } from '@/app/runti
 import { websiteUrl } from '@/backend/request'
 import type { SessionKey, SessionKeys } from '@/session/store'
 import { setItem } from '@/session/store'
-import { setLogSink } from '@/app/log'
+import { setLogSink } from '@/base/log'
 import { setIdleScheduler, setPaintScheduler } from '@/app/idle'
 
 const mounted: VueWrapper[] = []

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openPage, top } from '@/test/harness'
 import { back } from '@/app/navigation'
-import { featuredClasses } from '@/app/config'
+import { featuredClasses } from '@/base/config'
 
 const INFO = '/app/appEduCourseClassify/getCourseClassifyInfo'
 const SESSIONS = '/app/appEduSession/list'

@@ -1,7 +1,8 @@
 // The banner area's sizes by window width, in responsive units of which 750 span the page's width.
+import { findRoute, homePath } from '@/app/routes'
 
-/** The picture behind the banners: the home screen's largest element, so the build preloads it with the screen. */
-export const bannerBackdrop = '/static/bg1.png'
+/** The picture behind the banners: the home screen's largest element, which the build preloads with the screen. */
+export const bannerBackdrop = findRoute(homePath)?.firstPictures?.[0]?.src ?? ''
 
 export interface BannerLayout {
   /** Height of the banner area. */

@@ -2,8 +2,8 @@
 // answered, so the banners, grid and articles never wait behind them.
 import { markRaw, reactive, shallowRef, type Component } from 'vue'
 import { platform } from '@/platform'
-import { networkTimeoutMs } from '@/app/config'
-import { log } from '@/app/log'
+import { networkTimeoutMs } from '@/base/config'
+import { log } from '@/base/log'
 import { whenIdle } from '@/app/idle'
 import type { MapFeature } from '@/components/china-map'
 

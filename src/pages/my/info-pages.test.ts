@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openPage, top } from '@/test/harness'
 import { back, push } from '@/app/navigation'
-import { legalSettings, wechatApp } from '@/app/config'
+import { legalSettings, wechatApp } from '@/base/config'
 import { privacyPolicy, serviceAgreement } from './legal-texts'
 
 const ABOUT = '/app/appBusAbout/getInfo'

@@ -1,5 +1,5 @@
 // The service agreement and the privacy policy, kept in the app so they show without a network.
-import { legalSettings } from '@/app/config'
+import { legalSettings } from '@/base/config'
 
 export type LegalBlock =
   | { kind: 'p'; text: string; bold?: boolean }

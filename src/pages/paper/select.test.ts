@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, top, type TestApp } from '@/test/harness'
-import { questionBank } from '@/app/config'
+import { questionBank } from '@/base/config'
 
 const MEMBER = { memberId: 'm1', isOk: '1' }
 const MENUS = '/app/appEduCourseMenu/list'

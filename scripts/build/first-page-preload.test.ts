@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { firstPageTable, preloadScript } from './first-page-preload'
+import { firstPageTable, picturePreloads, preloadScript } from './first-page-preload'
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}) =>
   ({
@@ -121,6 +121,37 @@ describe('first page preloads', () => {
       crossorigin: '',
       fetchpriority: 'low',
     })
+  })
+
+  it("the route table's first pictures: the WebP at its absolute address, with the window widths as a query", () => {
+    expect(
+      picturePreloads([
+        {
+          path: '/pages/login/welcome',
+          title: '',
+          firstPictures: [
+            { src: '../../static/a.png', minWidth: 320, maxWidth: 320 },
+            { src: '../../static/b.png', minWidth: 1024 },
+          ],
+        },
+        { path: '/pages/test/list', title: '' },
+        { path: '/pages/index/index', title: '', firstPictures: [{ src: '/static/bg.png' }] },
+      ]),
+    ).toEqual([
+      {
+        route: '/pages/login/welcome',
+        href: '/static/a.webp',
+        media: '(min-width: 320px) and (max-width: 320px)',
+        type: 'image/webp',
+      },
+      {
+        route: '/pages/login/welcome',
+        href: '/static/b.webp',
+        media: '(min-width: 1024px)',
+        type: 'image/webp',
+      },
+      { route: '/pages/index/index', href: '/static/bg.webp', type: 'image/webp' },
+    ])
   })
 
   it.each([['#/pages/nowhere'], ['#/constructor'], ['#/%E0%A4%A'], ['#__proto__']])(

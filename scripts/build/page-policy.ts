@@ -6,7 +6,7 @@ import {
   originOf,
   PAGE_POLICY_FILE,
   type PagePolicyFacts,
-} from '../server/page-headers.ts'
+} from '../../server/page-headers.ts'
 
 export function pagePolicyFacts(html: string, websiteUrl: string): PagePolicyFacts {
   const backend = originOf(websiteUrl)

@@ -1,7 +1,9 @@
-// Build step: the page asks for the first screen's own chunks (and the welcome picture) beside the entry, chosen by
-// the route in the address, so no page waits for a second round of downloads before it can draw.
+// Build step: the page's head asks for the first screen's own files and picture beside the entry, chosen by the
+// route in the address, so no first screen waits for a second round of downloads.
 import type { Plugin, Rollup } from 'vite'
-import type { SentAhead } from '../src/backend/ahead.ts'
+import type { RouteEntry } from '../../src/app/routes.ts'
+import type { SentAhead } from '../../src/backend/ahead.ts'
+import { webpOf } from '../../src/base/url.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -26,6 +28,27 @@ export interface AheadSettings {
   timeoutMs: number
   /** At most this many requests a start. */
   limit: number
+}
+
+/**
+ * The route table's first pictures as preloads: each is drawn from its WebP where the browser takes it, so that is the
+ * one preloaded, with its window widths as a media query.
+ */
+export function picturePreloads(routes: readonly RouteEntry[]): FirstPicture[] {
+  return routes.flatMap((r) =>
+    (r.firstPictures ?? []).map((p) => {
+      const widths = [
+        p.minWidth === undefined ? '' : `(min-width: ${p.minWidth}px)`,
+        p.maxWidth === undefined ? '' : `(max-width: ${p.maxWidth}px)`,
+      ].filter(Boolean)
+      return {
+        route: r.path,
+        href: webpOf(new URL(p.src, 'http://x' + r.path).pathname),
+        ...(widths.length ? { media: widths.join(' and ') } : {}),
+        type: 'image/webp',
+      }
+    }),
+  )
 }
 
 export interface FirstPageTable {
@@ -104,11 +127,9 @@ interface SentAheadWindow {
 }
 
 /**
- * Runs in the page's head before the entry: adds the preloads for the route in the address. Stylesheets are only
- * preloaded, so the loader still attaches each one and waits for it before the page draws. The page's files ask
- * for low priority: none of them is needed before the entry has run, so the entry and its core go first. Last, at
- * low priority too, it sends the reads the same page sent at the last start for the same member, in the same
- * order: on the browser's six connections to a server, the code that draws the page goes before them.
+ * Runs in the page's head before the entry. The page's files ask for low priority, as nothing of them runs before the
+ * entry has; stylesheets are only preloaded, so the loader still attaches each and waits for it. The reads sent
+ * ahead go last, at low priority too: the code that draws the page matters more than any reply.
  */
 export function preloadScript(table: FirstPageTable): string {
   const run = (t: FirstPageTable, doc: Document, hash: string, win: Window & SentAheadWindow) => {

@@ -75,9 +75,8 @@ export function moveStylesIntoChunks(bundle: OutputBundle, emit?: EmitFont): str
       css = lifted.css
       for (const face of lifted.faces) faces.add(face)
     }
-    // After the chunk's own code: a module that reads the window's size as it loads (the UI kit's do) then finds
-    // the layout clean instead of laying out the page for the new rules there and then; the page draws them in
-    // its next frame, before anything of the chunk is drawn.
+    // After the chunk's own code: a module that reads the window's size as it loads (vant's do) then finds the
+    // layout clean, and the new rules are laid out in the next frame instead of inside the loading task.
     if (css) item.code = item.code + '\n' + styleInjection(css)
     for (const f of own) {
       listed.delete(f)

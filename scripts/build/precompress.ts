@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
-import { COMPRESS_MIN } from '../server/compression.ts'
+import { COMPRESS_MIN } from '../../server/compression.ts'
 
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
