@@ -1,17 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { EndpointPath, ReplyOf } from '../src/backend/contract/endpoints'
 import type { ServerContext } from './context'
-import { fail, type Reply } from './envelope'
+import { fail, type Failure, type Reply } from './envelope'
 import { ValidationError, type Body } from './validate'
 
 export const API_PREFIX = '/tsr'
 
-export type Handler = (body: Body, req: FastifyRequest, reply: FastifyReply) => Reply | Promise<Reply>
-export type MemberHandler = (
+/** What a handler of `path` answers: a failure, or a success with every payload field the endpoint table names. */
+export type Answer<P extends EndpointPath> = Failure | (Reply & ReplyOf<P>)
+
+export type Handler<P extends EndpointPath> = (
+  body: Body,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) => Answer<P> | Promise<Answer<P>>
+export type MemberHandler<P extends EndpointPath> = (
   body: Body,
   req: FastifyRequest,
   reply: FastifyReply,
   memberId: string,
-) => Reply | Promise<Reply>
+) => Answer<P> | Promise<Answer<P>>
 
 const serialized = new WeakMap<object, string>()
 
@@ -36,8 +44,11 @@ function where(err: unknown): string | undefined {
   return err instanceof Error ? err.stack?.split('\n').slice(1, 6).join('\n') : undefined
 }
 
-/** Registers `POST /tsr<path>`: a validation problem becomes its message, anything else a generic failure. */
-export function post(app: FastifyInstance, path: string, handler: Handler): void {
+/**
+ * Registers `POST /tsr<path>` for a path of the endpoint table: a validation problem becomes its message, anything
+ * else a generic failure.
+ */
+export function post<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
   if (!path.startsWith('/app/')) throw new Error(`backend paths begin with /app/: ${path}`)
   app.post(API_PREFIX + path, async (req, reply): Promise<Reply> => {
     const body = isPlainObject(req.body) ? req.body : {}
@@ -55,13 +66,13 @@ export function post(app: FastifyInstance, path: string, handler: Handler): void
 }
 
 /** Like `post`, for endpoints that read or change a member's own records: `memberId` must be the session's member. */
-export function memberPost(
+export function memberPost<P extends EndpointPath>(
   app: FastifyInstance,
   ctx: ServerContext,
-  path: string,
-  handler: MemberHandler,
+  path: P,
+  handler: MemberHandler<P>,
 ): void {
-  post(app, path, (body, req, reply) => {
+  post<P>(app, path, (body, req, reply) => {
     const claimed = body.memberId
     const memberId =
       typeof claimed === 'string' ? claimed.trim() : typeof claimed === 'number' ? String(claimed) : ''

@@ -1,6 +1,6 @@
 // Shared rules of the article pages: the tile's read line, the opening rule and the paged article lists.
 import { reactive, toRef } from 'vue'
-import type { ArticleListRecord } from '@/backend/contract/article'
+import type { ArticleListRecord, ArticleListRequest } from '@/backend/contract/article'
 import type { Envelope } from '@/backend/contract/common'
 import { postDataNoToken } from '@/backend/request'
 import { asText, pageRows } from '@/backend/reply'
@@ -39,7 +39,7 @@ export function openArticle(
  */
 export function useArticlePages<E extends object>(
   fields: E,
-  request: (current: number, size: number, page: E) => object,
+  request: (current: number, size: number, page: E) => ArticleListRequest,
 ) {
   const pager = reactive({
     list: [] as ArticleListRecord[],

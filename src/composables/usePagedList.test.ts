@@ -8,7 +8,7 @@ function setup(opts: { noMoreBelow?: number; stopRefresh?: () => void } = {}) {
   const fakes = installFakes()
   const state = reactive<PagedState<number>>({ list: [], current: 1, status: 'more' })
   const list = usePagedList(state, {
-    fetch: (current, size) => postDataNoToken('/app/x/list', { current, size }),
+    fetch: (current, size) => postDataNoToken('/app/appBaseBanner/list', { current, size }),
     key: String,
     ...opts,
   })
@@ -27,7 +27,7 @@ describe('paged list', () => {
   ])('a first page of %i rows leaves the footer at %s', async (n, status) => {
     const t = setup()
     const done = t.list.reload()
-    ;(await t.http.next('/app/x/list')).reply(t.rows(0, n))
+    ;(await t.http.next('/app/appBaseBanner/list')).reply(t.rows(0, n))
     await done
     expect(t.state.status).toBe(status)
   })
@@ -35,12 +35,12 @@ describe('paged list', () => {
   it('appends the next page once, ignoring reach-bottom while loading', async () => {
     const t = setup()
     const first = t.list.reload()
-    ;(await t.http.next('/app/x/list')).reply(t.rows(0, 20))
+    ;(await t.http.next('/app/appBaseBanner/list')).reply(t.rows(0, 20))
     await first
     const more = t.list.loadMore()
     void t.list.loadMore()
-    expect(t.http.to('/app/x/list')).toHaveLength(2)
-    const req = await t.http.next('/app/x/list')
+    expect(t.http.to('/app/appBaseBanner/list')).toHaveLength(2)
+    const req = await t.http.next('/app/appBaseBanner/list')
     expect(req.body).toEqual({ current: 2, size: 20 })
     req.reply(t.rows(20, 5))
     await more
@@ -52,10 +52,10 @@ describe('paged list', () => {
   async function toTheEnd() {
     const t = setup()
     const first = t.list.reload()
-    ;(await t.http.next('/app/x/list')).reply(t.rows(0, 20))
+    ;(await t.http.next('/app/appBaseBanner/list')).reply(t.rows(0, 20))
     await first
     const second = t.list.loadMore()
-    ;(await t.http.next('/app/x/list')).reply(t.rows(20, 5))
+    ;(await t.http.next('/app/appBaseBanner/list')).reply(t.rows(20, 5))
     await second
     expect(t.state.status).toBe('noMore')
     return t
@@ -70,7 +70,7 @@ describe('paged list', () => {
     async (_label, page3: number[], total, status) => {
       const t = await toTheEnd()
       const more = t.list.loadMore()
-      const req = await t.http.next('/app/x/list')
+      const req = await t.http.next('/app/appBaseBanner/list')
       expect(req.body).toEqual({ current: 3, size: 20 })
       expect(t.state.status).toBe('loading')
       req.reply({ code: 0, page: { list: page3 } })
@@ -84,19 +84,19 @@ describe('paged list', () => {
   it('a failed page after "noMore" keeps the footer at "noMore" and is asked again', async () => {
     const t = await toTheEnd()
     const failing = t.list.loadMore()
-    ;(await t.http.next('/app/x/list')).reply({ code: 1, msg: '服务器繁忙' })
+    ;(await t.http.next('/app/appBaseBanner/list')).reply({ code: 1, msg: '服务器繁忙' })
     await failing
     expect(t.state.status).toBe('noMore')
     void t.list.loadMore()
-    expect((t.http.to('/app/x/list').at(-1)!.body as { current: number }).current).toBe(3)
+    expect((t.http.to('/app/appBaseBanner/list').at(-1)!.body as { current: number }).current).toBe(3)
   })
 
   it('a page asked after "noMore" that arrives after a refresh changes nothing', async () => {
     const t = await toTheEnd()
     void t.list.loadMore()
-    const late = await t.http.next('/app/x/list')
+    const late = await t.http.next('/app/appBaseBanner/list')
     const refreshed = t.list.refresh()
-    ;(await t.http.next('/app/x/list')).reply(t.rows(100, 3))
+    ;(await t.http.next('/app/appBaseBanner/list')).reply(t.rows(100, 3))
     await refreshed
     late.reply(t.rows(25, 20))
     await Promise.resolve()
@@ -108,14 +108,17 @@ describe('paged list', () => {
     const t = setup()
     const state = reactive<PagedState<string>>({ list: [], current: 1, status: 'more' })
     const list = usePagedList(state, {
-      fetch: (current, size) => postDataNoToken('/app/x/list', { current, size }),
+      fetch: (current, size) => postDataNoToken('/app/appBaseBanner/list', { current, size }),
       key: (row) => row,
     })
     const first = list.reload()
-    ;(await t.http.next('/app/x/list')).reply({ code: 0, page: { list: ['a', '', '', 'a', 'b'] } })
+    ;(await t.http.next('/app/appBaseBanner/list')).reply({
+      code: 0,
+      page: { list: ['a', '', '', 'a', 'b'] },
+    })
     await first
     const more = list.loadMore()
-    ;(await t.http.next('/app/x/list')).reply({ code: 0, page: { list: ['', 'b', 'c'] } })
+    ;(await t.http.next('/app/appBaseBanner/list')).reply({ code: 0, page: { list: ['', 'b', 'c'] } })
     await more
     expect(state.list).toEqual(['a', '', '', 'b', '', 'c'])
   })
@@ -123,15 +126,15 @@ describe('paged list', () => {
   it('a failed page is asked again on the next reach-bottom', async () => {
     const t = setup()
     const first = t.list.reload()
-    ;(await t.http.next('/app/x/list')).reply(t.rows(0, 20))
+    ;(await t.http.next('/app/appBaseBanner/list')).reply(t.rows(0, 20))
     await first
     const failing = t.list.loadMore()
-    ;(await t.http.next('/app/x/list')).reply({ code: 1, msg: '服务器繁忙' })
+    ;(await t.http.next('/app/appBaseBanner/list')).reply({ code: 1, msg: '服务器繁忙' })
     await failing
     expect(t.feedback.lastToast()).toBe('服务器繁忙')
     expect(t.state.status).toBe('more')
     const again = t.list.loadMore()
-    const req = await t.http.next('/app/x/list')
+    const req = await t.http.next('/app/appBaseBanner/list')
     expect((req.body as { current: number }).current).toBe(2)
     req.reply(t.rows(20, 20))
     await again
@@ -141,9 +144,9 @@ describe('paged list', () => {
   it('drops a reply that belongs to an earlier reset', async () => {
     const t = setup()
     void t.list.reload()
-    const stale = await t.http.next('/app/x/list')
+    const stale = await t.http.next('/app/appBaseBanner/list')
     const fresh = t.list.reload()
-    const current = await t.http.next('/app/x/list')
+    const current = await t.http.next('/app/appBaseBanner/list')
     current.reply(t.rows(100, 3))
     await fresh
     stale.reply(t.rows(0, 20))
@@ -171,16 +174,16 @@ describe('paged list', () => {
     async (reset) => {
       const t = setup()
       const first = t.list.reload()
-      ;(await t.http.next('/app/x/list')).reply(t.rows(0, 20))
+      ;(await t.http.next('/app/appBaseBanner/list')).reply(t.rows(0, 20))
       await first
       const second = t.list.loadMore()
-      ;(await t.http.next('/app/x/list')).reply(t.rows(20, 20))
+      ;(await t.http.next('/app/appBaseBanner/list')).reply(t.rows(20, 20))
       await second
       const failing = t.list[reset]()
-      ;(await t.http.next('/app/x/list')).fail()
+      ;(await t.http.next('/app/appBaseBanner/list')).fail()
       await failing
       const again = t.list.loadMore()
-      const req = await t.http.next('/app/x/list')
+      const req = await t.http.next('/app/appBaseBanner/list')
       expect((req.body as { current: number }).current).toBe(1)
       req.reply(t.rows(100, 20))
       await again
