@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { installFakes } from '@/test/harness'
 import { postDataNoToken } from '@/backend/request'
-import { pagedViewKind, usePagedList, type LoadStatus, type PagedState } from './usePagedList'
+import { usePagedList, type LoadStatus, type PagedState } from './usePagedList'
 
 function setup(opts: { noMoreBelow?: number; stopRefresh?: () => void } = {}) {
   const fakes = installFakes()
@@ -193,14 +193,72 @@ describe('paged list', () => {
   )
 })
 
-describe('pagedViewKind', () => {
-  it.each<[string, number, boolean, boolean, LoadStatus, ReturnType<typeof pagedViewKind>]>([
-    ['rows shown win over a failure', 3, true, true, 'more', null],
-    ['a failure without rows', 0, false, true, 'more', 'error'],
-    ['before the first answer', 0, false, false, 'more', 'loading'],
-    ['answered, asking again', 0, true, false, 'loading', 'loading'],
-    ['answered with nothing', 0, true, false, 'noMore', 'empty'],
-  ])('%s', (_case, shown, loaded, failed, status, expected) => {
-    expect(pagedViewKind(shown, { loaded, failed, status })).toBe(expected)
+describe('what the list shows in place of its rows', () => {
+  const LIST = '/app/appBaseBanner/list'
+
+  it('is loading before the first answer and while a reset asks again, an error after a failure, empty after nothing', async () => {
+    const t = setup()
+    const kinds = [t.list.view.kind]
+    const first = t.list.reload()
+    kinds.push(t.list.view.kind)
+    ;(await t.http.next(LIST)).reply({ code: 1, msg: '服务器繁忙' })
+    await first
+    kinds.push(t.list.view.kind)
+    const retry = t.list.reload()
+    kinds.push(t.list.view.kind)
+    ;(await t.http.next(LIST)).reply(t.rows(0, 0))
+    await retry
+    kinds.push(t.list.view.kind)
+    const more = t.list.loadMore()
+    kinds.push(t.list.view.kind)
+    ;(await t.http.next(LIST)).reply({ code: 1, msg: '服务器繁忙' })
+    await more
+    kinds.push(t.list.view.kind)
+    expect(kinds).toEqual(['loading', 'loading', 'error', 'loading', 'empty', 'loading', 'error'])
+  })
+
+  it('shows the rows over a failed next page', async () => {
+    const t = setup()
+    const first = t.list.reload()
+    ;(await t.http.next(LIST)).reply(t.rows(0, 20))
+    await first
+    const more = t.list.loadMore()
+    ;(await t.http.next(LIST)).reply({ code: 1, msg: '服务器繁忙' })
+    await more
+    expect(t.list.view).toMatchObject({ kind: null, failed: true, loaded: true })
+  })
+
+  it('keeps each tab in its own field with its own request and identity, and judges the tab that shows', async () => {
+    const t = installFakes()
+    const state = reactive({
+      tab: 0,
+      list: [] as number[],
+      other: [] as string[],
+      current: 1,
+      status: 'more' as LoadStatus,
+    })
+    const list = usePagedList(state, {
+      showing: () => state.tab,
+      tabs: [
+        { list: 'list', key: String, fetch: (current, size) => postDataNoToken(LIST, { current, size }) },
+        {
+          list: 'other',
+          key: (row) => row,
+          fetch: (current, size) =>
+            postDataNoToken('/app/appEduPaper/list', { current, size, memberId: 'm1' }),
+        },
+      ],
+    })
+    const first = list.reload()
+    ;(await t.http.next(LIST)).reply({ code: 0, page: { list: [1, 2] } })
+    await first
+    state.tab = 1
+    expect(list.view.kind).toBe('empty')
+    const second = list.reload()
+    expect(state.list).toEqual([])
+    ;(await t.http.next('/app/appEduPaper/list')).reply({ code: 0, page: { list: ['a', 'a', 'b'] } })
+    await second
+    expect(state).toMatchObject({ list: [], other: ['a', 'b'], current: 1, status: 'noMore' })
+    expect(list.view.kind).toBeNull()
   })
 })
