@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fail, ok } from './envelope'
 import { post } from './http'
-import { tempDataDir, testServer, type TestServer } from './testing'
+import { tempDataDir, testServer, type TestServer, unlistedPath } from './testing'
 import { ValidationError } from './validate'
 
 let server: TestServer | undefined
@@ -25,11 +25,11 @@ describe('envelope', () => {
 describe('request handling', () => {
   async function withEcho(): Promise<TestServer> {
     const s = await testServer()
-    post(s.app, '/app/test/echo', (body) => ok({ body }))
-    post(s.app, '/app/test/invalid', () => {
+    post(s.app, unlistedPath('/app/test/echo'), (body) => ok({ body }))
+    post(s.app, unlistedPath('/app/test/invalid'), () => {
       throw new ValidationError('缺少参数：memberId')
     })
-    post(s.app, '/app/test/broken', () => {
+    post(s.app, unlistedPath('/app/test/broken'), () => {
       throw new Error('SQLITE_ERROR near "secret-value"')
     })
     return s
@@ -78,7 +78,7 @@ describe('request handling', () => {
 
   it('refuses paths outside /app/', async () => {
     server = await testServer()
-    expect(() => post(server!.app, '/other', () => ok())).toThrow()
+    expect(() => post(server!.app, unlistedPath('/other'), () => ok())).toThrow()
   })
 
   it.each([

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { INLINE_MAX, negotiate } from './compression'
 import { ok } from './envelope'
 import { post } from './http'
-import { tempDataDir, testServer, type TestServer } from './testing'
+import { tempDataDir, testServer, type TestServer, unlistedPath } from './testing'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -26,7 +26,7 @@ async function withClient(addFiles: (clientDir: string) => void = () => undefine
   writeFileSync(join(clientDir, 'static', 'cover.png'), picture)
   addFiles(clientDir)
   const s = await testServer({ clientDir })
-  post(s.app, '/app/test/rows', (body) =>
+  post(s.app, unlistedPath('/app/test/rows'), (body) =>
     ok({
       list: Array.from({ length: Number(body.rows ?? 200) }, (_, i) => ({
         examTitle: `试卷${i}${body.tag ?? ''}`,

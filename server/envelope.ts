@@ -10,6 +10,11 @@ export function ok<P extends object & { code?: never }>(payload?: P): Reply & P 
   return { code: 0, msg: 'ok', ...payload } as Reply & P
 }
 
-export function fail(msg: string, code = 1): Reply {
-  return { code, msg }
+declare const failed: unique symbol
+
+/** A failure reply, told apart by type so that a success must carry its endpoint's whole payload. */
+export type Failure = Reply & { readonly [failed]: true }
+
+export function fail(msg: string, code = 1): Failure {
+  return { code, msg } as Failure
 }

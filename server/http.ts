@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { EndpointPath, ReplyOf } from '../src/backend/contract/endpoints'
 import type { ServerContext } from './context'
-import { fail, type Reply } from './envelope'
+import { fail, type Failure, type Reply } from './envelope'
 import { ValidationError, type Body } from './validate'
 
 export const API_PREFIX = '/tsr'
@@ -24,13 +25,20 @@ export class ClientError extends Error {
   }
 }
 
-export type Handler = (body: Body, req: FastifyRequest, reply: FastifyReply) => Reply | Promise<Reply>
-export type MemberHandler = (
+/** What a handler of `path` answers: a failure, or a success with every payload field the endpoint table names. */
+export type Answer<P extends EndpointPath> = Failure | (Reply & ReplyOf<P>)
+
+export type Handler<P extends EndpointPath> = (
+  body: Body,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) => Answer<P> | Promise<Answer<P>>
+export type MemberHandler<P extends EndpointPath> = (
   body: Body,
   req: FastifyRequest,
   reply: FastifyReply,
   memberId: string,
-) => Reply | Promise<Reply>
+) => Answer<P> | Promise<Answer<P>>
 
 const serialized = new WeakMap<object, string>()
 
@@ -55,7 +63,12 @@ function where(err: unknown): string | undefined {
   return err instanceof Error ? err.stack?.split('\n').slice(1, 6).join('\n') : undefined
 }
 
-function route(app: FastifyInstance, path: string, handler: Handler, config: { upload?: boolean }): void {
+function route<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: Handler<P>,
+  config: { upload?: boolean },
+): void {
   if (!path.startsWith('/app/')) throw new Error(`backend paths begin with /app/: ${path}`)
   app.post(API_PREFIX + path, { config }, async (req, reply): Promise<Reply> => {
     const body = isPlainObject(req.body) ? req.body : {}
@@ -77,23 +90,23 @@ function route(app: FastifyInstance, path: string, handler: Handler, config: { u
  * Registers `POST /tsr<path>`: a validation problem becomes its message, a client error its HTTP status, anything
  * else a generic failure.
  */
-export function post(app: FastifyInstance, path: string, handler: Handler): void {
+export function post<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
   route(app, path, handler, {})
 }
 
 /** Like `post`, for a route that takes a multipart upload. */
-export function uploadPost(app: FastifyInstance, path: string, handler: Handler): void {
+export function uploadPost<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
   route(app, path, handler, { upload: true })
 }
 
 /** Like `post`, for endpoints that read or change a member's own records: `memberId` must be the session's member. */
-export function memberPost(
+export function memberPost<P extends EndpointPath>(
   app: FastifyInstance,
   ctx: ServerContext,
-  path: string,
-  handler: MemberHandler,
+  path: P,
+  handler: MemberHandler<P>,
 ): void {
-  post(app, path, (body, req, reply) => {
+  post<P>(app, path, (body, req, reply) => {
     const claimed = body.memberId
     const memberId =
       typeof claimed === 'string' ? claimed.trim() : typeof claimed === 'number' ? String(claimed) : ''

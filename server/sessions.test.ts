@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ok } from './envelope'
 import { memberPost, post } from './http'
 import { SESSION_COOKIE } from './sessions'
-import { testServer, type TestServer } from './testing'
+import { testServer, type TestServer, unlistedPath } from './testing'
 
 const CHEN = 'm1000000000000000001'
 const LI = 'm1000000000000000002'
@@ -11,10 +11,10 @@ const LI = 'm1000000000000000002'
 let server: TestServer
 beforeEach(async () => {
   server = await testServer()
-  memberPost(server.app, server.app.ctx, '/app/test/mine', (_body, _req, _reply, memberId) =>
+  memberPost(server.app, server.app.ctx, unlistedPath('/app/test/mine'), (_body, _req, _reply, memberId) =>
     ok({ memberId }),
   )
-  post(server.app, '/app/test/signOut', (_body, req, reply) => {
+  post(server.app, unlistedPath('/app/test/signOut'), (_body, req, reply) => {
     server.app.ctx.sessions.signOut(req, reply)
     return ok()
   })

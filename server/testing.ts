@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { EndpointPath } from '../src/backend/contract/endpoints'
 import { buildServer } from './app'
 import type { ServerConfig } from './config'
 import { SESSION_COOKIE } from './sessions'
@@ -40,6 +41,9 @@ export async function testServer(overrides: Partial<ServerConfig> = {}): Promise
     },
   }
 }
+
+/** A path the endpoint table does not hold, for tests of the route helpers themselves. */
+export const unlistedPath = (path: string) => path as EndpointPath
 
 /** A multipart/form-data body with one file part. */
 export function multipart(

@@ -9,13 +9,14 @@ import type {
   EvaluateScore,
   VoiceItem,
 } from '../../src/backend/contract/aq'
-import type { CollectionRow } from '../../src/backend/contract/collection'
+import type { CollectionRow, CollectionToggleReply } from '../../src/backend/contract/collection'
+import type { EndpointPath } from '../../src/backend/contract/endpoints'
 import type { CommentRecord } from '../../src/backend/contract/comment'
 import type { ServerContext } from '../context'
 import { prepared } from '../db-cache'
-import { fail, ok, type Reply } from '../envelope'
+import { fail, ok } from '../envelope'
 import { FILES_PREFIX, storedType, type FileKind } from '../files'
-import { memberPost, post, type Handler } from '../http'
+import { memberPost, post, type Answer, type Handler } from '../http'
 import { defineModule } from '../module'
 import { ValidationError, int, oneOf, paging, text, type Body } from '../validate'
 import { seedQa } from './qa-seed'
@@ -344,13 +345,13 @@ export function addComment(ctx: ServerContext, c: NewComment, now = Date.now()):
 }
 
 /** Endpoints that act for the signed-in member without a `memberId` field; a `memberId` sent must match. */
-function sessionPost(
+function sessionPost<P extends EndpointPath>(
   app: Parameters<typeof post>[0],
   ctx: ServerContext,
-  path: string,
-  handler: (body: Body, req: FastifyRequest, memberId: string) => Reply | Promise<Reply>,
+  path: P,
+  handler: (body: Body, req: FastifyRequest, memberId: string) => Answer<P> | Promise<Answer<P>>,
 ): void {
-  const wrapped: Handler = (body, req) => {
+  const wrapped: Handler<P> = (body, req) => {
     const memberId = ctx.sessions.memberOf(req)
     if (!memberId) return fail('请先登录', 401)
     const claimed = text(body, 'memberId', { max: 64 })
@@ -430,7 +431,11 @@ function classroomExists(
   ).get(classifyId, subjectId, busTypeId)
 }
 
-function saveQuestion(ctx: ServerContext, body: Body, memberId: string): Reply {
+function saveQuestion(
+  ctx: ServerContext,
+  body: Body,
+  memberId: string,
+): Answer<'/app/appEduAskQuestion/saveData'> {
   const aqStatus = oneOf(body, 'aqStatus', ['0', '5'] as const, { def: '0' })
   const aqId = text(body, 'aqId', { max: 64 })
   const existing = aqId ? questionById(ctx, aqId) : undefined
@@ -491,7 +496,12 @@ function saveQuestion(ctx: ServerContext, body: Body, memberId: string): Reply {
   return ok({ obj: { aqId: newId } })
 }
 
-function sendComment(ctx: ServerContext, req: FastifyRequest, body: Body, memberId: string): Reply {
+function sendComment(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  body: Body,
+  memberId: string,
+): Answer<'/app/appBusCommentInfo/sendComment'> {
   const aqId = text(body, 'relId', { required: true, max: 64 })
   oneOf(body, 'commentSource', ['2'] as const, { def: '2' })
   oneOf(body, 'aqStatus', ['4'] as const, { def: '4' })
@@ -647,7 +657,7 @@ export default defineModule({
           'INSERT INTO member_collection (member_id, rel_id, collection_type, collection_source, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(...key, Date.now())
       }
-      return ok({ obj: { isCollection: removed.changes === 0 ? '1' : '0' } })
+      return ok<CollectionToggleReply>({ obj: { isCollection: removed.changes === 0 ? '1' : '0' } })
     })
 
     memberPost(app, ctx, '/app/appMember/queryCollectionList', (body, req, _reply, memberId) => {

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import type { AppVersion } from '@/platform'
 import { postDataNoToken } from '@/backend/request'
 import { asNumber, asRecord, asText, isSuccess } from '@/backend/reply'
-import type { VersionUpdateInfo, VersionUpdateReply, VersionUpdateRequest } from '@/backend/contract/version'
+import type { VersionUpdateInfo, VersionUpdateRequest } from '@/backend/contract/version'
 import { setItem } from '@/session/store'
 import { appIdentity } from '@/base/config'
 import { toast } from './feedback'
@@ -63,7 +63,7 @@ export async function checkUpdate(
   const { version, versionCode } = appVersion()
   if (options.storeVersion) setItem('version', version)
   const request: VersionUpdateRequest = { version, versionCode, updateItem: '0' }
-  const res = await postDataNoToken<VersionUpdateReply>('/app/appVersion/update', request)
+  const res = await postDataNoToken('/app/appVersion/update', request)
   if (!isSuccess(res.code)) {
     toast(asText(res.msg))
     return 'failed'

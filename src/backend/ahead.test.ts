@@ -10,7 +10,11 @@ import {
   type AheadTable,
   type SentAhead,
 } from './ahead'
+import type { EndpointPath } from './contract/endpoints'
 import { postDataNoToken } from './request'
+
+/** Only the bytes sent matter here, so the bodies are short of what each endpoint takes. */
+const send = (path: EndpointPath, body: object) => postDataNoToken(path, body as never)
 
 const sentAhead = globalThis as { __tsrAhead?: SentAhead[] }
 
@@ -27,12 +31,12 @@ describe('requests sent ahead', () => {
   it('keeps the first reads of the opening, in order, for the route and member, and no write', () => {
     const { platform } = installFakes()
     beginAhead('/pages/test/list', 'm1')
-    void postDataNoToken('/app/appMember/saveMemberClientid', { clientid: '' })
-    void postDataNoToken('/app/appEduExam/list', { current: 1 })
-    void postDataNoToken('/app/appEduExamClassify/list', {})
-    void postDataNoToken('/app/appEduArticle/list', { current: 1 })
+    void send('/app/appMember/saveMemberClientid', { clientid: '' })
+    void send('/app/appEduExam/list', { current: 1 })
+    void send('/app/appEduExamClassify/list', {})
+    void send('/app/appEduArticle/list', { current: 1 })
     endAhead()
-    void postDataNoToken('/app/appEduPaper/list', {})
+    void send('/app/appEduPaper/list', {})
     expect(table(platform)).toEqual({
       member: 'm1',
       routes: {
@@ -51,12 +55,12 @@ describe('requests sent ahead', () => {
       ['m1', '/pages/b'],
     ]) {
       beginAhead(route, member)
-      void postDataNoToken('/app/appEduExam/list', {})
+      void send('/app/appEduExam/list', {})
       endAhead()
     }
     expect(Object.keys(table(platform)!.routes)).toEqual(['/pages/a', '/pages/b'])
     beginAhead('/pages/a', 'm2')
-    void postDataNoToken('/app/appEduExam/list', {})
+    void send('/app/appEduExam/list', {})
     endAhead()
     expect(table(platform)).toMatchObject({ member: 'm2', routes: { '/pages/a': [{}] } })
     expect(Object.keys(table(platform)!.routes)).toEqual(['/pages/a'])
@@ -69,7 +73,7 @@ describe('requests sent ahead', () => {
     const { platform } = installFakes()
     for (let i = 0; i <= aheadLimits.routes; i++) {
       beginAhead(`/pages/p${i}`, 'm1')
-      void postDataNoToken('/app/appEduExam/list', {})
+      void send('/app/appEduExam/list', {})
       endAhead()
     }
     const routes = Object.keys(table(platform)!.routes)
@@ -83,15 +87,15 @@ describe('requests sent ahead', () => {
     const reply = Promise.resolve({ status: 200, text: '{"code":0,"page":{"records":[1]}}' })
     sentAhead.__tsrAhead = [{ url: '/tsr/app/appEduExam/list', body: '{"current":1}', reply }]
     beginAhead('/pages/test/list', 'm1')
-    const other = postDataNoToken('/app/appEduExam/list', { current: 2 })
+    const other = send('/app/appEduExam/list', { current: 2 })
     ;(await http.next('/app/appEduExam/list')).reply({ code: 0 })
     await other
-    expect(await postDataNoToken('/app/appEduExam/list', { current: 1 })).toEqual({
+    expect(await send('/app/appEduExam/list', { current: 1 })).toEqual({
       code: 0,
       page: { records: [1] },
     })
     expect(http.to('/app/appEduExam/list')).toHaveLength(1)
-    const again = postDataNoToken('/app/appEduExam/list', { current: 1 })
+    const again = send('/app/appEduExam/list', { current: 1 })
     ;(await http.next('/app/appEduExam/list')).reply({ code: 0, page: { records: [2] } })
     expect(await again).toMatchObject({ page: { records: [2] } })
   })
@@ -100,7 +104,7 @@ describe('requests sent ahead', () => {
     const { http } = installFakes()
     sentAhead.__tsrAhead = [{ url: '/tsr/app/appEduExam/list', body: '{}', reply: Promise.resolve(null) }]
     beginAhead('/pages/test/list', 'm1')
-    const done = postDataNoToken('/app/appEduExam/list', {})
+    const done = send('/app/appEduExam/list', {})
     ;(await http.next('/app/appEduExam/list')).reply({ code: 0 })
     expect(await done).toEqual({ code: 0 })
   })
@@ -110,7 +114,7 @@ describe('requests sent ahead', () => {
     sentAhead.__tsrAhead = [{ url: '/tsr/app/appEduExam/list', body: '{}', reply: Promise.resolve(null) }]
     beginAhead('/pages/test/list', 'm1')
     endAhead()
-    const done = postDataNoToken('/app/appEduExam/list', {})
+    const done = send('/app/appEduExam/list', {})
     ;(await http.next('/app/appEduExam/list')).reply({ code: 0 })
     await done
     expect(sentAhead.__tsrAhead).toEqual([])

@@ -4,6 +4,7 @@
 // Relative imports only: the build reads this module too, for the head script.
 import { platform } from '../platform/index.ts'
 import type { HttpResponse } from '../platform/types.ts'
+import { readingPaths } from './contract/endpoints.ts'
 
 /** The storage key the head script reads the table from. */
 export const aheadKey = 'tsr:ahead'
@@ -19,32 +20,7 @@ export const aheadMemberKey = 'tsr:memberId'
 export const aheadLimits = { routes: 16, requests: 2, body: 2048 } as const
 
 /** Endpoints that only read: nothing that writes, sends or counts is ever sent ahead. */
-export const aheadPaths: ReadonlySet<string> = new Set([
-  '/app/appVersion/update',
-  '/app/appBusNewsInfo/checkReadNews',
-  '/app/appBaseBanner/list',
-  '/app/appBaseIndexConfig/intfInfo',
-  '/app/appBusNotice/getFirstNotice',
-  '/app/appEduArticle/list',
-  '/app/appEduArticleClassify/list',
-  '/app/appEduAskExchange/list',
-  '/app/appEduAskQuestion/countAqSort',
-  '/app/appEduExam/list',
-  '/app/appEduExam/memberRecordList',
-  '/app/appEduExamClassify/list',
-  '/app/appEduCourseSubject/list',
-  '/app/appEduCourseClassify/list',
-  '/app/appEduCourseMenu/list',
-  '/app/appEduSession/list',
-  '/app/appEduQuestion/list',
-  '/app/appEduQuestionClassify/list',
-  '/app/appEduPaper/list',
-  '/app/appEduXjCourse/list',
-  '/app/appMember/queryCollectionList',
-  '/app/appMember/getMemberData',
-  '/app/appBusAbout/getInfo',
-  '/app/appBusWxService/getInfo',
-])
+export const aheadPaths: ReadonlySet<string> = new Set(readingPaths)
 
 export interface AheadRequest {
   url: string

@@ -7,9 +7,9 @@ describe('request operation', () => {
   it('posts JSON to the base address and calls back with the envelope', async () => {
     const { http } = installFakes()
     const seen: unknown[] = []
-    const done = postDataNoToken('/app/appX/list', { memberId: 'm1' }, (r) => seen.push(r))
-    const req = await http.next('/app/appX/list')
-    expect(req.url).toBe('/tsr/app/appX/list')
+    const done = postDataNoToken('/app/appMember/getMemberData', { memberId: 'm1' }, (r) => seen.push(r))
+    const req = await http.next('/app/appMember/getMemberData')
+    expect(req.url).toBe('/tsr/app/appMember/getMemberData')
     expect(req.body).toEqual({ memberId: 'm1' })
     req.reply({ code: 0, list: [1] })
     await done
@@ -31,26 +31,26 @@ describe('request operation', () => {
   ])('%s calls back with the network failure envelope and logs the path', async (_name, answer) => {
     const { http, logs } = installFakes()
     const seen: unknown[] = []
-    const done = postDataNoToken('/app/appX/info', {}, (r) => seen.push(r))
-    answer((await http.next('/app/appX/info')) as never)
+    const done = postDataNoToken('/app/appBusNotice/getFirstNotice', {}, (r) => seen.push(r))
+    answer((await http.next('/app/appBusNotice/getFirstNotice')) as never)
     await done
     expect(seen).toEqual([{ code: -1, msg: '网络异常，请稍后重试' }])
-    expect(logs.join()).toContain('/app/appX/info')
+    expect(logs.join()).toContain('/app/appBusNotice/getFirstNotice')
   })
 
   it('a failure reply with a digit code reaches the callback as it came', async () => {
     const { http } = installFakes()
-    const done = postDataNoToken('/app/appX/info', {})
-    ;(await http.next('/app/appX/info')).reply({ code: '0', obj: 1 })
+    const done = postDataNoToken('/app/appBusNotice/getFirstNotice', {})
+    ;(await http.next('/app/appBusNotice/getFirstNotice')).reply({ code: '0', obj: 1 })
     expect(await done).toEqual({ code: '0', obj: 1 })
   })
 
   it('a throwing callback is logged, not thrown into the transport', async () => {
     const { http, logs } = installFakes()
-    const done = postDataNoToken('/app/appX/info', {}, () => {
+    const done = postDataNoToken('/app/appBusNotice/getFirstNotice', {}, () => {
       throw new Error('page bug')
     })
-    ;(await http.next('/app/appX/info')).reply({ code: 0 })
+    ;(await http.next('/app/appBusNotice/getFirstNotice')).reply({ code: 0 })
     await expect(done).resolves.toEqual({ code: 0 })
     expect(logs.join()).toContain('reply handler failed')
   })

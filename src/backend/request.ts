@@ -4,6 +4,7 @@ import { defaultWebsiteUrl, networkTimeoutMs } from '@/base/config'
 import { log } from '@/base/log'
 import { trackRequest } from '@/base/traffic'
 import type { Envelope, UploadReply } from './contract/common'
+import type { EndpointPath, ReplyOf, RequestOf } from './contract/endpoints'
 import { asRecord, asText } from './reply'
 import { takeAhead } from './ahead'
 
@@ -37,7 +38,7 @@ export const websiteUrl: string = checkedWebsiteUrl(
 
 export const networkFailureMsg = '网络异常，请稍后重试'
 
-export const uploadPath = '/app/appWx/upload'
+export const uploadPath = '/app/appWx/upload' satisfies EndpointPath
 
 function failure(code = -1): Envelope {
   return { code, msg: networkFailureMsg }
@@ -61,13 +62,15 @@ export function readEnvelope(text: string): Envelope | null {
 /**
  * Posts `data` as JSON to `websiteUrl + path` and calls back with the reply envelope; a transport failure
  * (no network, time-out, an answer that is not an envelope) calls back with `code` -1 and a network message.
+ * The endpoint table types both: a path it lacks, or a field the endpoint does not take, fails the type-check.
  */
-export function postDataNoToken<P extends object = Record<string, unknown>>(
-  path: string,
-  data: object,
-  callback?: (reply: Envelope<P>) => void,
-): Promise<Envelope<P>> {
-  const done = (reply: Envelope<P>) => {
+export function postDataNoToken<P extends EndpointPath>(
+  path: P,
+  data: RequestOf<P>,
+  callback?: (reply: Envelope<ReplyOf<P>>) => void,
+): Promise<Envelope<ReplyOf<P>>> {
+  type Reply = Envelope<ReplyOf<P>>
+  const done = (reply: Reply) => {
     try {
       callback?.(reply)
     } catch (err) {
@@ -83,13 +86,13 @@ export function postDataNoToken<P extends object = Record<string, unknown>>(
   return trackRequest(sent).then(
     (res) => {
       const env = readEnvelope(res.text)
-      if (env) return done(env as Envelope<P>)
+      if (env) return done(env as Reply)
       log(path, 'reply is not an envelope', { status: res.status })
-      return done(failure() as Envelope<P>)
+      return done(failure() as Reply)
     },
     (err: unknown) => {
       log(path, 'transport failed', { error: err instanceof Error ? err.message : 'error' })
-      return done(failure() as Envelope<P>)
+      return done(failure() as Reply)
     },
   )
 }

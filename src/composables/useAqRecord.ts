@@ -1,7 +1,6 @@
 // The Q&A record the detail pages show: loaded on every show, read defensively, and its collection toggle.
-import type { AqInfoReply, AqRecord, VoiceItem } from '@/backend/contract/aq'
-import type { CollectionToggleReply } from '@/backend/contract/collection'
-import type { CommentListReply, CommentRecord } from '@/backend/contract/comment'
+import type { AqRecord, VoiceItem } from '@/backend/contract/aq'
+import type { CommentRecord } from '@/backend/contract/comment'
 import { postDataNoToken } from '@/backend/request'
 import { asList, asRecord, asText, isSuccess, pageRows } from '@/backend/reply'
 import { onShow } from '@/app/lifecycle'
@@ -78,7 +77,7 @@ export interface RecordState {
 
 /** Loads the record (and, with `comments`, the thread for its count) every time the page shows. */
 export function useAqRecord(state: RecordState, options: { comments: boolean }) {
-  const { view, load } = useLoad<AqInfoReply>(
+  const { view, load } = useLoad(
     () => postDataNoToken('/app/appEduAskQuestion/info', { memberId: memberId(), aqId: state.aqId }),
     (reply) => {
       state.obj = shownRecord(reply.obj)
@@ -86,7 +85,7 @@ export function useAqRecord(state: RecordState, options: { comments: boolean }) 
   )
 
   async function loadComments() {
-    const reply = await postDataNoToken<CommentListReply>('/app/appBusCommentInfo/list', {
+    const reply = await postDataNoToken('/app/appBusCommentInfo/list', {
       size: 0,
       current: 0,
       relId: state.aqId,
@@ -103,7 +102,7 @@ export function useAqRecord(state: RecordState, options: { comments: boolean }) 
 
   /** The backend adds or removes the collection; the mark follows each reply. */
   async function toggleCollection() {
-    const reply = await postDataNoToken<CollectionToggleReply>('/app/appMember/addMemberCollection', {
+    const reply = await postDataNoToken('/app/appMember/addMemberCollection', {
       memberId: memberId(),
       relId: state.aqId,
       collectionType: 1,

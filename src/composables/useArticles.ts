@@ -1,16 +1,13 @@
 // Shared rules of the article pages: the tile's read line, the opening rule and the paged article lists.
 import { reactive, toRef } from 'vue'
-import type { ArticleListRecord } from '@/backend/contract/article'
-import type { Envelope } from '@/backend/contract/common'
+import type { ArticleListRecord, ArticleListRequest } from '@/backend/contract/article'
 import { postDataNoToken } from '@/backend/request'
-import { asText, pageRows } from '@/backend/reply'
-import { toast } from '@/app/feedback'
+import { asText } from '@/backend/reply'
 import { onPullDownRefresh, onReachBottom, onShow, usePullDownRefresh } from '@/app/lifecycle'
 import { push } from '@/app/navigation'
 import { sameValue } from '@/session/member'
 import { profileAllows } from './profileGate'
 import { usePagedList, type LoadStatus } from './usePagedList'
-import type { ViewStateKind } from './useLoad'
 
 /** "马上去学习" while nobody has studied the article, else the count followed by "人已学". */
 export function readLine(readNum: unknown): string {
@@ -39,7 +36,7 @@ export function openArticle(
  */
 export function useArticlePages<E extends object>(
   fields: E,
-  request: (current: number, size: number, page: E) => object,
+  request: (current: number, size: number, page: E) => ArticleListRequest,
 ) {
   const pager = reactive({
     list: [] as ArticleListRecord[],
@@ -53,9 +50,6 @@ export function useArticlePages<E extends object>(
     status: toRef(pager, 'status'),
     pageSize: 20,
     modalName: null as string | null,
-    /** The latest page failed to load. */
-    failed: false,
-    loaded: false,
   })
   const refresher = usePullDownRefresh()
   const paged = usePagedList<ArticleListRecord>(pager, {
@@ -63,15 +57,6 @@ export function useArticlePages<E extends object>(
     key: (article) => asText(article.articleId),
     fetch: (current, size) =>
       postDataNoToken('/app/appEduArticle/list', request(current, size, state as unknown as E)),
-    rows: (reply: Envelope) => {
-      state.failed = false
-      state.loaded = true
-      return pageRows<ArticleListRecord>(reply as { page?: unknown })
-    },
-    onError: (msg) => {
-      state.failed = true
-      toast(msg)
-    },
     stopRefresh: refresher.stop,
   })
 
@@ -79,12 +64,5 @@ export function useArticlePages<E extends object>(
   onPullDownRefresh(() => void paged.refresh())
   onReachBottom(() => void paged.loadMore())
 
-  /** What shows in place of the grid, or null for the grid. */
-  function view(): ViewStateKind | null {
-    if (state.articleList.length) return null
-    if (state.status === 'loading' || (!state.loaded && !state.failed)) return 'loading'
-    return state.failed ? 'error' : 'empty'
-  }
-
-  return { state, view, retry: () => refresher.start(), loadMore: paged.loadMore }
+  return { state, view: paged.view, retry: () => refresher.start(), loadMore: paged.loadMore }
 }

@@ -1,6 +1,6 @@
 // The follow-up thread of a question: both thread pages load it on every show; the writable one sends and recalls.
 import { reactive } from 'vue'
-import type { CommentListReply, CommentRecord, ThreadReply } from '@/backend/contract/comment'
+import type { CommentRecord } from '@/backend/contract/comment'
 import { postDataNoToken } from '@/backend/request'
 import { asList, asText, isSuccess } from '@/backend/reply'
 import { onShow } from '@/app/lifecycle'
@@ -62,7 +62,7 @@ const sendsOf = (state: ThreadState) => replacedBySends.get(state) ?? 0
 
 export function useCommentThread(state: ThreadState) {
   let sendsWhenAsked = 0
-  const { view, load } = useLoad<CommentListReply>(
+  const { view, load } = useLoad(
     () => {
       sendsWhenAsked = sendsOf(state)
       return postDataNoToken('/app/appBusCommentInfo/list', {
@@ -108,7 +108,7 @@ export function useFollowUp(state: SendState) {
   async function send(out: Outgoing): Promise<boolean> {
     if (busy[out.kind]) return false
     busy[out.kind] = true
-    const reply = await postDataNoToken<ThreadReply>('/app/appBusCommentInfo/sendComment', {
+    const reply = await postDataNoToken('/app/appBusCommentInfo/sendComment', {
       relId: state.aqId,
       memberId: memberId(),
       commentContent: out.kind === 'text' ? out.text : '',
@@ -156,7 +156,7 @@ export function useFollowUp(state: SendState) {
   async function recall(commentId: string): Promise<void> {
     const { confirm } = await modal({ content: '确定删除这条追问吗？' })
     if (!confirm) return
-    const reply = await postDataNoToken<ThreadReply>('/app/appBusCommentInfo/delComment', {
+    const reply = await postDataNoToken('/app/appBusCommentInfo/delComment', {
       commentId,
       aqId: state.aqId,
     })

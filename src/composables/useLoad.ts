@@ -1,4 +1,5 @@
 // One request a view loads (again on every show): keeps its loading and failure state and drops stale replies.
+// The view and its kinds are the ones the paged list keeps too, so every view tells its states the same way.
 import { reactive } from 'vue'
 import type { Envelope } from '@/backend/contract/common'
 import { isSuccess } from '@/backend/reply'
@@ -7,11 +8,19 @@ import { toast } from '@/app/feedback'
 /** What a view shows in place of its data. */
 export type ViewStateKind = 'loading' | 'empty' | 'error'
 
+/** Where a view's loads stand; all false before the first request (idle). */
 export interface LoadView {
   loading: boolean
   failed: boolean
   /** A reply was applied at least once. */
   loaded: boolean
+}
+
+/** Notes the reply of the latest request: a failure keeps what was loaded; a success marks the view loaded. */
+export function settleView(view: LoadView, succeeded: boolean): void {
+  view.loading = false
+  view.failed = !succeeded
+  if (succeeded) view.loaded = true
 }
 
 export interface LoadOptions {
@@ -34,14 +43,8 @@ export function useLoad<P extends object>(
     view.loading = true
     const reply = await request()
     if (mine !== generation) return
-    view.loading = false
-    if (!isSuccess(reply.code)) {
-      view.failed = true
-      showError(reply.msg ?? '')
-      return
-    }
-    view.failed = false
-    view.loaded = true
+    settleView(view, isSuccess(reply.code))
+    if (view.failed) return showError(reply.msg ?? '')
     apply(reply)
   }
 

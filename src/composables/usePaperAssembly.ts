@@ -1,13 +1,8 @@
 // The paper assembly form: module and question type from the question bank, three filters, the number of
 // questions, a count after every change of a condition, and the checks of "自动组卷".
 import { reactive } from 'vue'
-import type { MenuListReply, MenuRecord, MenuVideoRecord, VideoListReply } from '@/backend/contract/courses'
-import type {
-  AutoCreatePaperReply,
-  ChangeMenuCourseIdsReply,
-  PaperAmountReply,
-  SelectionItem,
-} from '@/backend/contract/paper'
+import type { MenuRecord, MenuVideoRecord } from '@/backend/contract/courses'
+import type { ChangeMenuCourseIdsReply, PaperAmountReply, SelectionItem } from '@/backend/contract/paper'
 import { postDataNoToken } from '@/backend/request'
 import { asList, asNumber, asRecord, asText, isSuccess, pageRows } from '@/backend/reply'
 import { hideLoading, showLoading, toast } from '@/app/feedback'
@@ -81,7 +76,7 @@ export function usePaperAssembly() {
   async function runCount(): Promise<void> {
     const mine = ++countGeneration
     showLoading('题库搜索中')
-    const reply = await postDataNoToken<PaperAmountReply>('/app/appEduProblemBank/getPaperAmount', {
+    const reply = await postDataNoToken('/app/appEduProblemBank/getPaperAmount', {
       menuId: state.menuId,
       courseId: state.courseId,
       gradeType: state.gradeType,
@@ -105,13 +100,10 @@ export function usePaperAssembly() {
     if (state.menuId) state.menuName = query.mn ?? ''
     if (state.courseId) state.videoName = query.cn ?? ''
     if (!state.menuId || !state.courseId) return
-    const reply = await postDataNoToken<ChangeMenuCourseIdsReply>(
-      '/app/appEduMenuVideo/changeMenuCourseIds',
-      {
-        menuId: state.menuId,
-        courseId: state.courseId,
-      },
-    )
+    const reply = await postDataNoToken('/app/appEduMenuVideo/changeMenuCourseIds', {
+      menuId: state.menuId,
+      courseId: state.courseId,
+    })
     // A module or type chosen meanwhile wins: the translation belongs to the lesson no longer shown.
     if (state.menuId !== query.mid || state.courseId !== query.cid) return
     if (!isSuccess(reply.code)) return failureToast(reply.msg)
@@ -124,7 +116,7 @@ export function usePaperAssembly() {
   async function loadModules(): Promise<void> {
     const mine = ++menuGeneration
     state.menusLoading = true
-    const reply = await postDataNoToken<MenuListReply>('/app/appEduCourseMenu/list', {
+    const reply = await postDataNoToken('/app/appEduCourseMenu/list', {
       size: 0,
       current: 0,
       courseId: questionBank.courseId,
@@ -159,7 +151,7 @@ export function usePaperAssembly() {
     state.courseId = ''
     state.videoName = ''
     state.videos = []
-    const reply = await postDataNoToken<VideoListReply>('/app/appEduMenuVideo/getVideoList', {
+    const reply = await postDataNoToken('/app/appEduMenuVideo/getVideoList', {
       menuId: state.menuId,
     })
     if (mine !== videoGeneration) return
@@ -225,7 +217,7 @@ export function usePaperAssembly() {
     const count = Math.min(Number(state.count), Number(state.pcount))
     state.creating = true
     showLoading('试卷生成中')
-    const reply = await postDataNoToken<AutoCreatePaperReply>('/app/appEduProblemBank/autoCreatePaper', {
+    const reply = await postDataNoToken('/app/appEduProblemBank/autoCreatePaper', {
       list: state.dataList,
       count,
       memberId: memberId(),

@@ -5,9 +5,9 @@ import { back } from '@/app/navigation'
 import { hideLoading, showLoading, successToast, toast } from '@/app/feedback'
 import { postDataNoToken } from '@/backend/request'
 import { asList, asRecord, asText } from '@/backend/reply'
-import type { AddressRow, InitAddressListReply } from '@/backend/contract/address'
-import type { GetExtendInfoReply, ProfileRecord, SaveMemberExtendReply } from '@/backend/contract/profile'
-import type { SessionListReply, SessionRow } from '@/backend/contract/session'
+import type { AddressRow } from '@/backend/contract/address'
+import type { ProfileRecord } from '@/backend/contract/profile'
+import type { SessionRow } from '@/backend/contract/session'
 import { isMemberRecord, memberId, sameValue, storeMember } from '@/session/member'
 
 /** The province the city picker opens at when the list holds it. */
@@ -100,19 +100,15 @@ export function useProfileForm({ successText }: ProfileFormOptions) {
 
   function loadProfile() {
     if (edited) return
-    void postDataNoToken<GetExtendInfoReply>(
-      '/app/appMemberExtend/getExtendInfo',
-      { memberId: memberId() },
-      (res) => {
-        if (res.code !== 0) return toast(asText(res.msg), failure)
-        const record = asRecord<ProfileDraft>(res.obj)
-        if (record && !edited) applyProfile(record)
-      },
-    )
+    void postDataNoToken('/app/appMemberExtend/getExtendInfo', { memberId: memberId() }, (res) => {
+      if (res.code !== 0) return toast(asText(res.msg), failure)
+      const record = asRecord<ProfileDraft>(res.obj)
+      if (record && !edited) applyProfile(record)
+    })
   }
 
   function loadAddresses() {
-    void postDataNoToken<InitAddressListReply>('/app/appAddress/initAddressList', {}, (res) => {
+    void postDataNoToken('/app/appAddress/initAddressList', {}, (res) => {
       if (res.code !== 0) return toast(asText(res.msg), failure)
       const rows = asList<AddressRow>(res.list).filter(
         (r) => typeof r === 'object' && asText(r.addressId) !== '',
@@ -122,7 +118,7 @@ export function useProfileForm({ successText }: ProfileFormOptions) {
   }
 
   function loadSessions() {
-    void postDataNoToken<SessionListReply>('/app/appEduSession/list', {}, (res) => {
+    void postDataNoToken('/app/appEduSession/list', {}, (res) => {
       if (res.code !== 0) return toast(asText(res.msg), failure)
       state.sessionPicker = asList<SessionRow>(res.list)
         .filter((r) => typeof r === 'object')
@@ -190,8 +186,9 @@ export function useProfileForm({ successText }: ProfileFormOptions) {
     showLoading('提交中')
     state.obj.memberId = memberId()
     const editsSaved = edits
-    const res = await postDataNoToken<SaveMemberExtendReply>('/app/appMemberExtend/saveMemberExtend', {
+    const res = await postDataNoToken('/app/appMemberExtend/saveMemberExtend', {
       ...state.obj,
+      memberId: memberId(),
     })
     hideLoading()
     saving = false

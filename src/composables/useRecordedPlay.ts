@@ -1,4 +1,5 @@
 // Opening a video that the backend must first record: the player opens only after the record was accepted, and once.
+import type { EndpointPath, RequestOf } from '@/backend/contract/endpoints'
 import { postDataNoToken } from '@/backend/request'
 import { isSuccess } from '@/backend/reply'
 import { push, type QueryInput } from '@/app/navigation'
@@ -6,10 +7,10 @@ import { toast, type ToastOptions } from '@/app/feedback'
 
 export const ratePlayerRoute = '/pages/fuxi/video1'
 
-export interface RecordedPlay {
+export interface RecordedPlay<P extends EndpointPath> {
   /** The record request. */
-  path: string
-  body: object
+  path: P
+  body: RequestOf<P>
   /** The player's query once the record is accepted. */
   query: QueryInput
   /** Where and how long a refused record's message shows. */
@@ -20,7 +21,7 @@ export function useRecordedPlay() {
   let inFlight = false
 
   /** Sends the record and opens the rate-control player on success; a tap while a record is on its way sends nothing. */
-  async function play(request: RecordedPlay): Promise<boolean> {
+  async function play<P extends EndpointPath>(request: RecordedPlay<P>): Promise<boolean> {
     if (inFlight) return false
     inFlight = true
     try {

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { isBuilt } from '@/app/runtime'
 import { installFakes } from '@/test/harness'
+import type { EndpointPath } from '@/backend/contract/endpoints'
 import { postDataNoToken, uploadFile, uploadPath } from '@/backend/request'
 import type { PendingRequest } from '@/platform/fake'
 import { pump } from './live'
@@ -36,7 +37,9 @@ describe('malformed replies while pages open', () => {
         const answer = variant.make(await run.backend().answer({ kind, path, body: {} } as PendingRequest))
         const calls: unknown[] = []
         const pending =
-          kind === 'upload' ? uploadFile(new Blob(['x'])) : postDataNoToken(path, {}, (r) => calls.push(r))
+          kind === 'upload'
+            ? uploadFile(new Blob(['x']))
+            : postDataNoToken(path as EndpointPath, {} as never, (r) => calls.push(r))
         http.requests[http.requests.length - 1].replyText(answer.text, answer.status)
         const reply = (await pending) as { code?: unknown; url?: unknown }
         run.reached.add(path)

@@ -10,7 +10,7 @@ import { isBuilt, runHooks, startPullDownRefresh, top } from '@/app/runtime'
 import { pageRows } from '@/backend/reply'
 import { readFeatures } from '@/components/china-map'
 import type { PendingRequest } from '@/platform/fake'
-import type { PagedListOptions, PagedState } from '@/composables/usePagedList'
+import type { PagedListOptions, PagedState, RowSource, TabbedListOptions } from '@/composables/usePagedList'
 import { usePaperAssembly } from '@/composables/usePaperAssembly'
 import type { MenuRecord } from '@/backend/contract/courses'
 import { questionBank } from '@/base/config'
@@ -21,7 +21,17 @@ import { MEMBER, quietFrameNotices, startLiveBackend, type LiveBackend } from '.
 import { builtRoutes } from './route-queries'
 
 // Every paged list a page creates is recorded, so the oracle can ask its own request for the truth.
-const lists = vi.hoisted(() => [] as { state: PagedState<unknown>; options: PagedListOptions<unknown> }[])
+type ListOptions = PagedListOptions<unknown> | TabbedListOptions<Record<string, unknown[]>>
+const lists = vi.hoisted(() => [] as { state: Record<string, unknown>; options: ListOptions }[])
+
+/** The rows of the tab that shows and how they are asked for; a list without tabs keeps them in `list`. */
+function showing({ state, options }: (typeof lists)[number]): {
+  rows: unknown[]
+  source: RowSource<unknown>
+} {
+  const tab = 'tabs' in options ? options.tabs[options.showing()] : { ...options, list: 'list' }
+  return { rows: state[tab.list] as unknown[], source: tab }
+}
 vi.mock('@/composables/usePagedList', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/composables/usePagedList')>()
   return {
@@ -124,10 +134,11 @@ const key = (row: unknown) => JSON.stringify(row)
 /** The rows the list's own request gives for the conditions on screen now, page after page. */
 async function truthOf(t: TestApp, list: (typeof lists)[number]): Promise<unknown[]> {
   const rows: unknown[] = []
-  const read = list.options.rows ?? ((reply: Envelope) => pageRows(reply as { page?: unknown }))
+  const { source } = showing(list)
+  const read = source.rows ?? ((reply: Envelope) => pageRows(reply as { page?: unknown }))
   const size = list.options.pageSize ?? 20
   for (let page = 1; page <= 6; page++) {
-    const asked = list.options.fetch(page, size)
+    const asked = source.fetch(page, size)
     await settle()
     for (const req of t.http.requests.filter((r) => !r.settled)) await deliver(req, 'reply')
     const got = read(await asked)
@@ -253,8 +264,8 @@ async function listSchedule(path: string, query: QueryInput, seed: number, told?
     await settle()
     const where = `${path} ${told ? 'told' : `seed ${seed}`} (${done.join(' ')})`
     for (const list of [...lists]) {
-      const shown = [...list.state.list]
-      const status = list.state.status
+      const shown = [...showing(list).rows]
+      const status = list.state.status as string
       judge(where, shown, await truthOf(t, list), status, list.options.noMoreBelow ?? 10)
     }
   } finally {

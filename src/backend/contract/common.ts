@@ -9,6 +9,9 @@ export interface EnvelopeBase {
 /** A reply with its endpoint's payload fields; payload fields may be missing on failure or from a faulty peer. */
 export type Envelope<P extends object = object> = EnvelopeBase & Partial<P>
 
+/** The body of an endpoint that takes no fields: an empty object. */
+export type NoFields = Record<string, never>
+
 /** Rows of a paged list: requested with `size` and `current` (from 1); size 0 with current 0 asks for all rows. */
 export interface PageRequest {
   size: number

@@ -36,9 +36,10 @@ export interface GetExtendInfoReply {
   obj: ProfileRecord | null
 }
 
-/** The whole record as the form holds it; the backend reads only the fields it stores. */
+/** The whole record as the form holds it, with any further field it came with; the backend reads only the fields it stores. */
 export type SaveMemberExtendRequest = Partial<Record<keyof ProfileRecord, string | number | null>> & {
   memberId: string
+  [extra: string]: unknown
 }
 
 export interface SaveMemberExtendReply {

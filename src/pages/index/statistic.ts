@@ -1,5 +1,5 @@
 // The province statistic under the map: one line of student counts per grade for the tapped province.
-import type { MapDataReply, MapDataRow } from '@/backend/contract/home'
+import type { MapDataRow } from '@/backend/contract/home'
 import { postDataNoToken } from '@/backend/request'
 import { asList, asNumber, asText, isSuccess } from '@/backend/reply'
 import { toast } from '@/app/feedback'
@@ -31,7 +31,7 @@ export function useProvinceStatistic(state: { mapText: string; chartsDataMap: { 
     if (!feature) return
     const mine = ++latest
     const heading = statisticHeading(feature)
-    void postDataNoToken<MapDataReply>(
+    void postDataNoToken(
       '/app/appMemberExtend/getMapDataByAdcode',
       { adcode: feature.properties.adcode },
       (res) => {
