@@ -15,7 +15,7 @@ CREATE TABLE IF NOT EXISTS play_position (
   duration INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (member_id, video_key)
-) WITHOUT ROWID;
+);
 CREATE INDEX IF NOT EXISTS play_position_age ON play_position(member_id, updated_at);
 `
 
