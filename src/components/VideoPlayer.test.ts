@@ -142,15 +142,18 @@ describe('the backend’s position, asked on the first play', () => {
       reply({ position: 95, duration: 300, ago: 60_000 }),
       95,
     ],
-    ['older on the backend: the device’s stays', reply({ position: 95, duration: 300, ago: 3 * HOUR }), 40],
-    ['nothing kept on the backend', reply(null), 40],
-    ['not worth resuming (at the end)', reply({ position: 299, duration: 300, ago: 1_000 }), 40],
-    ['a failure', { code: 1, msg: '服务器繁忙' }, 40],
-    ['a backend without the endpoint (404)', 'Not Found', 40],
+    ['older on the backend: the device’s stays', reply({ position: 95, duration: 300, ago: 3 * HOUR }), 41],
+    ['nothing kept on the backend', reply(null), 41],
+    ['not worth resuming (at the end)', reply({ position: 299, duration: 300, ago: 1_000 }), 41],
+    ['a failure', { code: 1, msg: '服务器繁忙' }, 41],
+    ['a backend without the endpoint (404)', 'Not Found', 41],
   ])('%s', async (_case, answer, at) => {
     const { t, el } = await openPlayer(keptPlace(40, 300, Date.now() - HOUR))
     ready(el, 300)
     await el.play()
+    // It plays on, and keeps its place, while the reply travels.
+    vi.useFakeTimers({ now: Date.now() + 10_000, toFake: ['Date'] })
+    playTo(el, 41)
     const req = await t.http.next(getPositionPath)
     expect(req.body).toEqual({ memberId: MEMBER, videoKey: KEY })
     if (typeof answer === 'string') req.replyText(answer, 404)

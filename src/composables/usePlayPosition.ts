@@ -107,15 +107,16 @@ export function usePlayPosition(video: Ref<HTMLVideoElement | null>, address: Re
   }
 
   function askBackend() {
+    // What the device held when it asked: playing on while the reply travels keeps a newer place of its own.
+    const keptBefore = readPosition(member, key)
     void postDataNoToken<PlayPositionReply>(getPositionPath, { memberId: member, videoKey: key }, (reply) => {
       const found = isSuccess(reply.code) ? asRecord<Partial<PlayPositionRecord>>(reply.data) : null
       const position = Number(found?.position)
       const ago = Number(found?.ago)
       const v = video.value
       if (!v || !found || !Number.isFinite(position) || !Number.isFinite(ago) || ago < 0) return
-      const kept = readPosition(member, key)
       // The place kept on this device is newer than the one another device left.
-      if (kept && Date.now() - kept.savedAt <= ago) return
+      if (keptBefore && Date.now() - keptBefore.savedAt <= ago) return
       if (moved || !isResumable(position, length()) || Math.abs(v.currentTime - position) < 2) return
       keepPosition(member, key, position, length(), Date.now() - ago)
       sent = position
