@@ -1,49 +1,15 @@
-// Media viewers in Chromium: a recorded play into the rate-control page, the rate lists by platform, the web player page.
+// Media viewers in Chromium: a recorded play into the rate-control page, its rate button on both platforms, the web
+// player page.
 import type { FrameLocator, Page } from '@playwright/test'
-import { test, expect, signInAs, currentRoute, type Backend } from './fixtures'
-import { FEATURED } from '../server/modules/courses-seed'
+import { test, expect } from './fixtures'
+import { COMPLETE, lessonUrl, open, playFirstLesson, top } from './media-helpers'
 
-const COMPLETE = 'm1000000000000000001'
 const SHOTS = process.env.E2E_SHOTS ?? 'test-results'
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
 
-const top = (page: Page) => page.locator('.tsr-page:not([style*="display: none"])')
-
-async function open(page: Page, backend: Backend, route: string) {
-  await signInAs(page, backend, COMPLETE)
-  await page.goto(backend.url + '/#' + route)
-}
-
-/** The lesson video's absolute address as the backend hands it out. */
-function lessonUrl(backend: Backend): string {
-  const row = backend.ctx.db
-    .prepare("SELECT video_url FROM edu_menu_video WHERE video_id = 'v-func-1-1'")
-    .get() as {
-    video_url: string
-  }
-  return backend.url + row.video_url
-}
-
-async function playFirstLesson(page: Page, backend: Backend) {
-  const { classifyId, courseId } = FEATURED[0]
-  await open(page, backend, `/pages/course/home?cid=${classifyId}&courseid=${courseId}&tid=0`)
-  await top(page).getByRole('tab', { name: '课程视频' }).tap()
-  await top(page).locator('[data-menu-id="menu-func-1"] > button').tap()
-  const record = page.waitForRequest('**/tsr/app/appEduMenuVideo/recordPayVideoUrl')
-  await top(page).locator('[data-video-id="v-func-1-1"] .course-video__play').tap()
-  expect((await record).postDataJSON()).toEqual({
-    courseId,
-    menuId: 'menu-func-1',
-    videoId: 'v-func-1-1',
-    memberId: COMPLETE,
-  })
-  await expect.poll(() => currentRoute(page)).toBe('/pages/fuxi/video1')
-  return top(page).locator('#video1')
-}
-
 test.describe('rate-control player', () => {
-  test('plays a lesson after its play record; Android offers "1.5", which the video then plays at', async ({
+  test('plays a lesson after its play record; the rate button steps through the rates, which the video plays at', async ({
     page,
     backend,
     pageErrors,
@@ -56,10 +22,9 @@ test.describe('rate-control player', () => {
     })
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2)
     await top(page).locator('[data-rate-button]').tap()
-    await expect(top(page).locator('[data-rate]')).toHaveText(['1.0', '1.5', '2.0'])
-    await page.screenshot({ path: `${SHOTS}/video1-rates-android-375x812.png`, animations: 'disabled' })
-    await top(page).locator('[data-rate="1.5"]').tap()
-    await expect(top(page).locator('[data-rate]')).toHaveCount(0)
+    await top(page).locator('[data-rate-button]').tap()
+    await expect(top(page).locator('[data-rate-button]')).toHaveText('1.5x')
+    await page.screenshot({ path: `${SHOTS}/video1-rate-375x812.png`, animations: 'disabled' })
     expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
     const count = backend.ctx.db
       .prepare('SELECT COUNT(*) AS n FROM edu_video_play_record WHERE member_id = ?')
@@ -71,10 +36,14 @@ test.describe('rate-control player', () => {
   test.describe('on an iPhone', () => {
     test.use({ userAgent: IPHONE_UA })
 
-    test('offers two rates', async ({ page, backend }) => {
+    test('offers the same five rates', async ({ page, backend }) => {
       await playFirstLesson(page, backend)
-      await top(page).locator('[data-rate-button]').tap()
-      await expect(top(page).locator('[data-rate]')).toHaveText(['1.0', '2.0'])
+      const seen: string[] = []
+      for (let i = 0; i < 5; i++) {
+        await top(page).locator('[data-rate-button]').tap()
+        seen.push((await top(page).locator('[data-rate-button]').textContent())?.trim() ?? '')
+      }
+      expect(seen).toEqual(['1.25x', '1.5x', '2.0x', '0.75x', '1.0x'])
     })
   })
 

@@ -121,6 +121,18 @@ async function main() {
         note: `its worker ${(bytes.pdf.worker / KB).toFixed(0)} KB more, loaded with the first document`,
       })
     else notBuilt('Bytes', 'PDF viewer chunk (gzip, lazy)', 'KB', null)
+    if (bytes.player.files.length)
+      rows.push({
+        area: 'Bytes',
+        figure: 'video player chunk (gzip, lazy)',
+        value: summarize([bytes.player.bytes / KB]),
+        unit: 'KB',
+        goal: null,
+        note:
+          (bytes.player.firstScreen ? 'IN THE FIRST SCREEN; ' : 'not in the first screen; ') +
+          `loaded with ${bytes.player.pages.length} pages: ${bytes.player.pages.map((p) => p.replace(/^pages\//, '')).join(', ')}`,
+      })
+    else notBuilt('Bytes', 'video player chunk (gzip, lazy)', 'KB', null)
   }
 
   const dataDir = join(work, 'data')

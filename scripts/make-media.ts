@@ -1,8 +1,9 @@
 /**
- * Makes the demo backend's sample media: two short MP4 videos (ffmpeg), PDF documents and exercise-sheet pictures
- * with Chinese text (HTML rendered by Chromium), and the web player's thumbnail sprite.
+ * Makes the demo backend's sample media: two short MP4 videos and two 30-second ones (ffmpeg), PDF documents and
+ * exercise-sheet pictures with Chinese text (HTML rendered by Chromium), and the web player's thumbnail sprite.
  *
- *   npx tsx scripts/make-media.ts
+ *   npx tsx scripts/make-media.ts                             # everything
+ *   npx tsx scripts/make-media.ts lecture.mp4 qa-answer.mp4   # only the named outputs
  *
  * Needs Debian's ffmpeg, chromium (or CHROME_PATH) and fonts-noto-cjk. Outputs go to server/seed-assets/ and
  * public/static/html/; the results are committed, so a fresh clone needs none of these tools.
@@ -20,8 +21,14 @@ const playerDir = join(root, 'public/static/html')
 const FONT_FILE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'
 const BLUE = '0x0081ff'
 
-/** Seconds of each video; the sprite takes 100 frames spread over the lesson video. */
+/** Seconds of the short videos; the sprite takes 100 frames spread over the lesson video. */
 const SECONDS = 6
+/** Seconds of the long videos: long enough to leave one part-way and come back to it. */
+const LONG_SECONDS = 30
+
+/** The outputs named on the command line; none named makes everything. */
+const only = new Set(process.argv.slice(2))
+const wanted = (name: string) => only.size === 0 || only.has(name)
 
 function ffmpeg(args: string[]) {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' })
@@ -31,7 +38,8 @@ function drawText(text: string, size: number, y: string): string {
   return `drawtext=fontfile=${FONT_FILE}:text='${text}':fontcolor=white:fontsize=${size}:x=(w-text_w)/2:y=${y}`
 }
 
-function makeVideo(file: string, title: string, subtitle: string) {
+function makeVideo(file: string, title: string, subtitle: string, seconds = SECONDS) {
+  if (!wanted(file)) return
   const filters = [
     drawText(title, 38, '(h/2)-60'),
     drawText(subtitle, 22, '(h/2)+0'),
@@ -41,11 +49,11 @@ function makeVideo(file: string, title: string, subtitle: string) {
     '-f',
     'lavfi',
     '-i',
-    `color=c=${BLUE}:s=640x360:r=15:d=${SECONDS}`,
+    `color=c=${BLUE}:s=640x360:r=15:d=${seconds}`,
     '-f',
     'lavfi',
     '-i',
-    `sine=frequency=440:sample_rate=22050:duration=${SECONDS}`,
+    `sine=frequency=440:sample_rate=22050:duration=${seconds}`,
     '-vf',
     filters,
     '-af',
@@ -63,7 +71,8 @@ function makeVideo(file: string, title: string, subtitle: string) {
     '-c:a',
     'aac',
     '-b:a',
-    '32k',
+    // The tone carries nothing, so the long videos keep their size down on a lower audio rate.
+    seconds > SECONDS ? '12k' : '32k',
     '-movflags',
     '+faststart',
     '-shortest',
@@ -72,6 +81,7 @@ function makeVideo(file: string, title: string, subtitle: string) {
 }
 
 function makeSprite(video: string, out: string) {
+  if (!wanted('thumbnails.jpg')) return
   // 10 × 10 tiles of 160 × 90: the layout the web player's thumbnail preview is configured with.
   ffmpeg([
     '-i',
@@ -154,6 +164,7 @@ function sheetHtml(sheet: Sheet, width: number): string {
 }
 
 async function makeDocuments() {
+  if (!Object.keys(sheets).some((name) => wanted(`${name}.pdf`) || wanted(`${name}.jpg`))) return
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const page = await browser.newPage({ viewport: { width: 750, height: 1000 } })
@@ -175,6 +186,9 @@ mkdirSync(assets, { recursive: true })
 mkdirSync(playerDir, { recursive: true })
 makeVideo('lesson.mp4', 'Tessarin 课程视频', '示例课程 · 请勿外传')
 makeVideo('answer.mp4', 'Tessarin 讲解视频', '作业讲解 · 示例')
+makeVideo('lecture.mp4', 'Tessarin 课程视频', '示例课程 · 请勿外传', LONG_SECONDS)
+makeVideo('qa-answer.mp4', 'Tessarin 答疑视频', '老师讲解 · 示例', LONG_SECONDS)
 makeSprite('lesson.mp4', join(playerDir, 'thumbnails.jpg'))
 await makeDocuments()
-for (const f of ['lesson.mp4', 'answer.mp4']) console.log(f, statSync(join(assets, f)).size, 'bytes')
+for (const f of ['lesson.mp4', 'answer.mp4', 'lecture.mp4', 'qa-answer.mp4'].filter(wanted))
+  console.log(f, statSync(join(assets, f)).size, 'bytes')

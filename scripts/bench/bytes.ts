@@ -21,6 +21,8 @@ export interface ByteFigures {
   heaviestOpen: { name: string; bytes: number } | null
   map: { bytes: number; files: string[]; outlines: number }
   pdf: { bytes: number; files: string[]; worker: number }
+  /** The video player, the pages whose opening downloads it, and whether the first screen holds it. */
+  player: { bytes: number; files: string[]; pages: string[]; firstScreen: boolean }
   /** The page units in this build, by route path. */
   builtPages: Set<string>
 }
@@ -92,6 +94,12 @@ export function readBytes(root: string, dist: string): ByteFigures {
     /pdf\.worker.*\.mjs$/.test(f),
   )
   const sum = (files: string[]) => files.reduce((n, f) => n + gz(f), 0)
+  // The player is the chunk holding its resume note; every page that plays a video imports it.
+  const playerFiles = holding(/继续播放/)
+  const pageName = (k: string) => k.replace(/^src\//, '').replace(/\.vue$/, '')
+  const playerPages = pages
+    .filter(([k]) => closure(k).some((f) => playerFiles.includes(f)))
+    .map(([k]) => pageName(k))
 
   return {
     initialJs: sum(js),
@@ -101,6 +109,12 @@ export function readBytes(root: string, dist: string): ByteFigures {
     heaviestOpen: heaviest ?? null,
     map: { bytes: sum(mapFiles), files: mapFiles, outlines: gz('static/china-provinces.json') },
     pdf: { bytes: sum(pdfFiles), files: pdfFiles, worker: sum(pdfWorker) },
+    player: {
+      bytes: sum(playerFiles),
+      files: playerFiles,
+      pages: playerPages,
+      firstScreen: js.some((f) => /继续播放/.test(readFileSync(join(dist, f), 'utf8'))),
+    },
     builtPages: pageUnits(root),
   }
 }

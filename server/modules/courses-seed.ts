@@ -426,7 +426,7 @@ export function seedCourses(ctx: ServerContext): void {
           `v-${v.id}`,
           m.menuId,
           v.name,
-          file('lesson.mp4'),
+          file('lecture.mp4'),
           file(v.img),
           file(v.file),
           j,

@@ -14,6 +14,7 @@ import help from './help'
 import home from './home'
 import papers from './papers'
 import assembly from './assembly'
+import play from './play'
 
 // Registration order is schema order: a module may reference tables of the modules above it.
 export const modules: ServerModule[] = [
@@ -32,4 +33,5 @@ export const modules: ServerModule[] = [
   home,
   papers,
   assembly,
+  play,
 ]

@@ -151,7 +151,7 @@ export function seedQa(ctx: ServerContext): void {
   if (rooms.length === 0) return
   const file = (name: string) => ctx.files.addSeedFile(assets(name))
   const voice = existsSync(assets('qa-voice.wav')) ? file('qa-voice.wav') : ''
-  const video = existsSync(assets('qa-explain.mp4')) ? file('qa-explain.mp4') : ''
+  const video = existsSync(assets('qa-answer.mp4')) ? file('qa-answer.mp4') : ''
   const insert = ctx.db.prepare(
     `INSERT INTO edu_ask_question (aq_id, member_id, classify_id, subject_id, bus_type_id, aq_status, question_url,
        img_urls, question_remark, voice_urls, video_urls, teacher_name, dict_name, answer_remark, evaluate_score,

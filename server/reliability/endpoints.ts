@@ -241,6 +241,8 @@ export const ENDPOINTS: Record<string, EndpointInfo> = {
   '/tsr/app/appEduXjCourse/list': { access: 'public', keyword: BRIDGE_COURSES },
   '/tsr/app/appEduXjCourse/info': pub,
   '/tsr/app/appEduXjCourse/updateReadNum': { access: 'public', writes: ['edu_xj_course'] },
+  '/tsr/app/appPlay/getPosition': member,
+  '/tsr/app/appPlay/savePosition': { access: 'member', writes: ['play_position'] },
   // articles and help
   '/tsr/app/appEduArticleClassify/list': pub,
   '/tsr/app/appEduArticle/list': { access: 'public', keyword: ARTICLES },

@@ -20,6 +20,7 @@ import { FakeAssets } from './fake-assets'
 import { FakeScanner } from './fake-scanner'
 import { FakeClipboard } from './fake-clipboard'
 import { FakeExternalApp } from './fake-external-app'
+import { FakeScreen } from './fake-screen'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -151,6 +152,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner
   clipboard: FakeClipboard
   externalApp: FakeExternalApp
+  screen: FakeScreen
 }
 
 export function fakePlatform(base = ''): FakePlatform {
@@ -166,6 +168,7 @@ export function fakePlatform(base = ''): FakePlatform {
     scanner: new FakeScanner(),
     clipboard: new FakeClipboard(),
     externalApp: new FakeExternalApp(),
+    screen: new FakeScreen(),
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
     pushInfo: { clientid: '', token: '' },
     calls,

@@ -272,6 +272,14 @@ export interface AppUpdateService {
   install(pkg: UpdatePackage): Promise<void>
 }
 
+/** The screen's orientation, turned for a video in full screen on a phone. */
+export interface ScreenService {
+  /** Turns the screen to landscape where the system lets a page do so; resolves false where it cannot. */
+  lockLandscape(): Promise<boolean>
+  /** Gives the orientation back to the system (and the student's rotation). */
+  unlock(): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -294,4 +302,5 @@ export interface Platform {
   scanner: ScannerService
   clipboard: ClipboardService
   externalApp: ExternalAppService
+  screen: ScreenService
 }

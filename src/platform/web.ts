@@ -20,6 +20,7 @@ import { webKeyboard } from './web-keyboard'
 import { webAssets } from './web-assets'
 import { webClipboard } from './web-clipboard'
 import { webExternalApp } from './web-external-app'
+import { webScreen } from './web-screen'
 
 type AsyncService = Record<string, (...args: never[]) => unknown>
 
@@ -201,5 +202,6 @@ export function webPlatform(): Platform {
     scanner: onFirstUse(() => import('./web-scanner').then((m) => m.webScanner())),
     clipboard: webClipboard(),
     externalApp: webExternalApp(),
+    screen: webScreen(),
   }
 }

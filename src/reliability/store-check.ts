@@ -23,6 +23,12 @@ const valid: Record<SessionKey, (v: unknown) => boolean> = {
   tab: isIndex,
   tabCur: isIndex,
   isRead: isFlag,
+  playbackRate: (v) => typeof v === 'number' && v > 0 && v <= 4,
+  playPositions: (v) =>
+    isObject(v) &&
+    Object.values(v as object).every(
+      (p) => isObject(p) && ['position', 'duration', 'savedAt'].every((k) => typeof p[k] === 'number'),
+    ),
 }
 
 /** The keys whose stored value does not parse, is of an unknown key, or has the wrong type. */

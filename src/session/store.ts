@@ -2,6 +2,7 @@
 import { platform } from '@/platform'
 import type { MemberRecord } from '@/backend/contract/common'
 import { log } from '@/base/log'
+import type { PlayPosition } from './play-positions'
 
 /** Every key the app keeps and the type of its value. */
 export interface SessionKeys {
@@ -19,6 +20,10 @@ export interface SessionKeys {
   tab: number
   tabCur: number
   isRead: boolean
+  /** The playback rate the student chose last; every player starts at it. */
+  playbackRate: number
+  /** Where each member left each video on this device (play-positions.ts). */
+  playPositions: Record<string, PlayPosition>
 }
 
 export type SessionKey = keyof SessionKeys

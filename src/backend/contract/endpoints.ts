@@ -4,6 +4,7 @@
 // Relative imports only: the build reads this module too (through the requests sent ahead).
 import type { AboutInfoReply, AboutInfoRequest } from './about'
 import type { InitAddressListReply, InitAddressListRequest } from './address'
+import type { PlayPositionReply, PlayPositionRequest, SavePositionRequest } from './play'
 import type {
   AqDeleteRequest,
   AqInfoReply,
@@ -198,6 +199,9 @@ export const endpoints = {
   '/app/appEduFxCourse/getVideoList': reads<CourseInfoRequest, ReviewVideoListReply>(),
   '/app/appEduFxCourse/recordPlayVideoUrl': changes<RecordPlayVideoRequest>(),
   '/app/appEduFxCourse/getFuxiAnswerVideo': reads<AnswerVideoRequest, AnswerVideoReply>(),
+  /** Optional: a video's place, kept so that it follows the student to another device. */
+  '/app/appPlay/getPosition': reads<PlayPositionRequest, PlayPositionReply>(),
+  '/app/appPlay/savePosition': changes<SavePositionRequest>(),
   '/app/appEduXjCourse/list': reads<BridgeListRequest, BridgeListReply>(),
   '/app/appEduXjCourse/info': reads<BridgeInfoRequest, BridgeInfoReply>(),
   '/app/appEduXjCourse/updateReadNum': changes<UpdateReadNumRequest>(),

@@ -42,7 +42,7 @@ describe('article detail', () => {
     })
     const video = t.page().querySelector('video')!
     expect(video.getAttribute('src')).toBe('https://media.test/v.mp4')
-    expect(video.hasAttribute('controls')).toBe(true)
+    expect(t.page().querySelector('[data-player-play]')).not.toBeNull()
     expect(video.hasAttribute('autoplay')).toBe(false)
     expect(t.page().querySelector('[data-cover]')).toBeNull()
   })
@@ -91,7 +91,8 @@ describe('trial lessons', () => {
     const t = await openPage(`/pages/article/audition?id=${id}`)
     const video = t.page().querySelector('video')!
     expect(video.getAttribute('src')).toBe(src)
-    expect(video.hasAttribute('controls')).toBe(true)
+    // The player's controls come with a video to play; an empty player is blank.
+    expect(!!t.page().querySelector('[data-player-play]')).toBe(src !== null)
     expect(t.http.requests).toHaveLength(0)
   })
 })

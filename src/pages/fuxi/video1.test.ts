@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, type StoreSeed } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
+import { playbackRates } from '@/composables/usePlaybackRate'
+import { push } from '@/app/navigation'
 
 const ANSWER = '/app/appEduFxCourse/getFuxiAnswerVideo'
 const CLIP = 'https://cdn.test/v.mp4?sign=a&b=c'
@@ -10,24 +12,37 @@ async function open(target: string, store: StoreSeed = {}, setup?: (p: FakePlatf
 }
 
 const video = (t: Awaited<ReturnType<typeof open>>) => t.page().querySelector<HTMLVideoElement>('#video1')!
-const rates = (t: Awaited<ReturnType<typeof open>>) =>
-  [...t.page().querySelectorAll('[data-rate]')].map((b) => b.getAttribute('data-rate'))
+const rateButton = (t: Awaited<ReturnType<typeof open>>) =>
+  t.page().querySelector('[data-rate-button]')?.textContent?.trim()
+/** The player's own controls are drawn (a blank player has none). */
+const controls = (t: Awaited<ReturnType<typeof open>>) => !!t.page().querySelector('[data-player-play]')
 
 describe('rate-control video page', () => {
-  it.each([
-    ['android', 'ios', ['1.0', '1.5', '2.0']],
-    ['ios', 'android', ['1.0', '2.0']],
-    ['', 'ios', ['1.0', '2.0']],
-    ['', 'android', ['1.0', '1.5', '2.0']],
-  ] as const)('stored platform "%s" on a %s system offers %j', async (stored, system, expected) => {
-    const t = await open(
-      `/pages/fuxi/video1?id=&url=${encodeURIComponent(CLIP)}`,
-      stored ? { platform: stored } : {},
-      (p) => void (p.systemInfo.platform = system),
-    )
-    await t.tap('[data-rate-button]')
-    expect(rates(t)).toEqual(expected)
-  })
+  it.each(['android', 'ios'] as const)(
+    'on %s the rate button steps through every rate in its place and keeps the choice',
+    async (system) => {
+      const t = await open(
+        `/pages/fuxi/video1?id=&url=${encodeURIComponent(CLIP)}`,
+        { platform: system },
+        (p) => void (p.systemInfo.platform = system),
+      )
+      const seen: [string | undefined, number, string | null][] = []
+      for (let i = 0; i < playbackRates.length; i++) {
+        await t.tap('[data-rate-button]')
+        seen.push([rateButton(t), video(t).playbackRate, t.platform.storage.getItem('tsr:playbackRate')])
+      }
+      expect(seen).toEqual([
+        ['1.25x', 1.25, '1.25'],
+        ['1.5x', 1.5, '1.5'],
+        ['2.0x', 2, '2'],
+        ['0.75x', 0.75, '0.75'],
+        ['1.0x', 1, '1'],
+      ])
+      // The button stays the page's own overlay above the video; the player draws no second one.
+      expect(t.page().querySelector('.fuxi-video1__wrap > [data-rate-button]')).not.toBeNull()
+      expect(t.page().querySelector('[data-player-rate]')).toBeNull()
+    },
+  )
 
   it('plays the address without any request when id is empty', async () => {
     const t = await open(`/pages/fuxi/video1?id=&url=${encodeURIComponent(CLIP)}`)
@@ -62,26 +77,17 @@ describe('rate-control video page', () => {
     expect(t.feedback.toasts).toEqual([])
   })
 
-  it('a rate item sets the playback rate through the handle and closes the list', async () => {
-    const t = await open(`/pages/fuxi/video1?url=${encodeURIComponent(CLIP)}`, { platform: 'android' })
-    await t.tap('[data-rate-button]')
-    await t.tap('[data-rate="1.5"]')
-    expect(video(t).playbackRate).toBe(1.5)
-    expect(rates(t)).toEqual([])
-    expect(t.page().querySelector('[data-rate-button]')?.textContent?.trim()).toBe('1.5x')
-  })
-
-  it('hides the rate button in full screen and shows it again afterwards with the rate kept', async () => {
+  it('hides the rate button in full screen, where the player offers the rate, and shows it again with the rate kept', async () => {
     const t = await open(`/pages/fuxi/video1?url=${encodeURIComponent(CLIP)}`, { platform: 'ios' })
-    await t.tap('[data-rate-button]')
-    await t.tap('[data-rate="2.0"]')
+    for (let i = 0; i < 3; i++) await t.tap('[data-rate-button]')
     const el = video(t)
     el.dispatchEvent(new Event('webkitbeginfullscreen'))
     await t.settle()
     expect(t.page().querySelector('[data-rate-button]')).toBeNull()
+    expect(t.page().querySelector('[data-player-rate]')?.textContent?.trim()).toBe('2.0x')
     el.dispatchEvent(new Event('webkitendfullscreen'))
     await t.settle()
-    expect(t.page().querySelector('[data-rate-button]')?.textContent?.trim()).toBe('2.0x')
+    expect(rateButton(t)).toBe('2.0x')
     expect(el.playbackRate).toBe(2)
   })
 })
@@ -94,12 +100,22 @@ describe('plain players and the web view', () => {
   ])('%s plays its url with controls and no request', async (path, id) => {
     const t = await open(`${path}?url=${encodeURIComponent(CLIP)}`)
     const el = t.page().querySelector('video')!
-    expect([el.getAttribute('src'), el.hasAttribute('controls'), el.getAttribute('id')]).toEqual([
-      CLIP,
-      true,
-      id,
-    ])
+    expect([el.getAttribute('src'), controls(t), el.getAttribute('id')]).toEqual([CLIP, true, id])
     expect(t.http.requests).toHaveLength(0)
+  })
+
+  it('a rate chosen on one player is the rate of the next video on another page, and of its rate button', async () => {
+    const t = await open(`/pages/fuxi/video1?url=${encodeURIComponent(CLIP)}`)
+    for (let i = 0; i < 4; i++) await t.tap('[data-rate-button]')
+    await push(`/pages/aq/video?url=${encodeURIComponent('https://cdn.test/other.mp4')}`)
+    await t.settle()
+    const el = t.page().querySelector('video')!
+    expect([el.playbackRate, t.page().querySelector('[data-player-rate]')?.textContent?.trim()]).toEqual([
+      0.75,
+      '0.75x',
+    ])
+    await t.tap('[data-player-rate]')
+    expect(el.playbackRate).toBe(1)
   })
 
   it('the web view loads the player page with the address as one encoded query value', async () => {
