@@ -94,6 +94,14 @@ test.describe('web player page', () => {
     expect(pageErrors).toEqual([])
   })
 
+  test('the web player starts at the rate the app remembers', async ({ page, backend }) => {
+    await open(page, backend, '/pages/index/index')
+    await page.evaluate(() => localStorage.setItem('tsr:playbackRate', '0.75'))
+    await open(page, backend, `/pages/video/video?url=${encodeURIComponent(lessonUrl(backend))}`)
+    const video = frame(page).locator('.art-video')
+    await expect(video).toHaveJSProperty('playbackRate', 0.75)
+  })
+
   test('an explanation video by id comes from data.url; an address that is not http(s) is not played', async ({
     page,
     backend,

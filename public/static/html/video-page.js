@@ -27,11 +27,53 @@
     }
   }
 
+  // The app's rates and its remembered choice, kept by the app under the same key on this origin.
+  var RATES = [0.75, 1, 1.25, 1.5, 2]
+  var RATE_KEY = 'tsr:playbackRate'
+
+  function keptRate() {
+    try {
+      var kept = JSON.parse(window.localStorage.getItem(RATE_KEY))
+      return RATES.indexOf(kept) >= 0 ? kept : 1
+    } catch (e) {
+      return 1
+    }
+  }
+
+  function keepRate(rate) {
+    try {
+      window.localStorage.setItem(RATE_KEY, JSON.stringify(rate))
+    } catch (e) {
+      // A browser that keeps nothing still plays at the chosen rate.
+    }
+  }
+
+  function rateLabel(rate) {
+    return rate.toFixed(2).replace(/0$/, '').replace(/\.0$/, '.0') + 'x'
+  }
+
   function isMobile() {
     return window.Artplayer.utils && window.Artplayer.utils.isMobile
   }
 
-  /** The mobile extension's settings menu: fill mode, loop and speed. */
+  /** The settings menu: fill mode and loop on phones, and the speed everywhere. */
+  function settings(rate) {
+    var speed = {
+      html: '播放速度',
+      width: 160,
+      tooltip: rateLabel(rate),
+      selector: RATES.map(function (r) {
+        return { html: rateLabel(r), rate: r, default: r === rate }
+      }),
+      onSelect: function (item) {
+        this.playbackRate = item.rate
+        keepRate(item.rate)
+        return item.html
+      },
+    }
+    return isMobile() ? mobileSettings().concat([speed]) : [speed]
+  }
+
   function mobileSettings() {
     return [
       {
@@ -50,18 +92,6 @@
           return !item.switch
         },
       },
-      {
-        html: '播放速度',
-        width: 160,
-        tooltip: '1.0x',
-        selector: [0.5, 1, 1.25, 1.5, 2].map(function (rate) {
-          return { html: rate.toFixed(rate % 1 ? 2 : 1).replace(/0$/, '') + 'x', rate: rate, default: rate === 1 }
-        }),
-        onSelect: function (item) {
-          this.playbackRate = item.rate
-          return item.html
-        },
-      },
     ]
   }
 
@@ -73,6 +103,9 @@
       container.textContent = url ? '播放器加载失败' : '暂无可播放的视频'
       return
     }
+    var rate = keptRate()
+    // The app's players seek by 10 s; so does this one, by its arrow keys.
+    window.Artplayer.SEEK_STEP = 10
     var own = {
       container: container,
       url: url,
@@ -90,8 +123,9 @@
         },
       ],
       thumbnails: { url: './thumbnails.jpg', number: 100, column: 10, width: 160, height: 90 },
-      setting: isMobile(),
-      settings: isMobile() ? mobileSettings() : [],
+      setting: true,
+      settings: settings(rate),
+      autoOrientation: true,
       moreVideoAttr: {},
     }
     var options = Object.assign({}, window.TSR_PLAYER_SAMPLE || {}, own)
@@ -99,6 +133,9 @@
     var video = art.template.$video
     Object.keys(INLINE_ATTRIBUTES).forEach(function (name) {
       video.setAttribute(name, INLINE_ATTRIBUTES[name])
+    })
+    art.on('ready', function () {
+      art.playbackRate = rate
     })
     window.tsrPlayer = art
   }
