@@ -39,8 +39,17 @@ export const networkFailureMsg = '网络异常，请稍后重试'
 
 export const uploadPath = '/app/appWx/upload'
 
+const transportFailures = new WeakSet<object>()
+
 function failure(code = -1): Envelope {
-  return { code, msg: networkFailureMsg }
+  const env = { code, msg: networkFailureMsg }
+  transportFailures.add(env)
+  return env
+}
+
+/** Whether the reply is the stand-in for one that never came (the request may still have reached the backend). */
+export function isTransportFailure(reply: object): boolean {
+  return transportFailures.has(reply)
 }
 
 /** Reads a reply body: a JSON object with a numeric or digit `code`, else null. */
@@ -66,6 +75,7 @@ export function postDataNoToken<P extends object = Record<string, unknown>>(
   path: string,
   data: object,
   callback?: (reply: Envelope<P>) => void,
+  headers?: Record<string, string>,
 ): Promise<Envelope<P>> {
   const done = (reply: Envelope<P>) => {
     try {
@@ -76,7 +86,7 @@ export function postDataNoToken<P extends object = Record<string, unknown>>(
     return reply
   }
   const url = websiteUrl + path
-  const post = () => platform().http.postJson(url, data, networkTimeoutMs)
+  const post = () => platform().http.postJson(url, data, networkTimeoutMs, headers)
   // A reply the page's head script asked for ahead stands in for this request; if that one failed, ask again.
   const ahead = takeAhead(path, url, data)
   const sent = ahead ? ahead.then((res) => res ?? post()) : post()
@@ -98,6 +108,8 @@ export interface UploadResult {
   /** Address of the stored file; '' when the upload failed. */
   url: string
   msg: string
+  /** The backend answered without an address (a refusal); false when no answer came. */
+  refused: boolean
 }
 
 /** Uploads one file to the backend's upload endpoint under the field "file". */
@@ -114,9 +126,9 @@ export async function uploadFile(
     const env = readEnvelope(res.text) as Envelope<UploadReply> | null
     const url = env ? asText(env.url) : ''
     if (!url) log(uploadPath, 'upload refused', { status: res.status })
-    return { url, msg: url ? '' : asText(env?.msg) || networkFailureMsg }
+    return { url, msg: url ? '' : asText(env?.msg) || networkFailureMsg, refused: !url && !!env }
   } catch (err) {
     log(uploadPath, 'transport failed', { error: err instanceof Error ? err.message : 'error' })
-    return { url: '', msg: networkFailureMsg }
+    return { url: '', msg: networkFailureMsg, refused: false }
   }
 }

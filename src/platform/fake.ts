@@ -20,6 +20,9 @@ import { FakeAssets } from './fake-assets'
 import { FakeScanner } from './fake-scanner'
 import { FakeClipboard } from './fake-clipboard'
 import { FakeExternalApp } from './fake-external-app'
+import { FakePendingStore } from './fake-pending-store'
+import { FakeNetwork } from './fake-network'
+import { FakeImageCropper } from './fake-image-cropper'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -40,6 +43,8 @@ export interface PendingRequest {
   /** Path after the base address, e.g. "/app/appCommon/iosToPage". */
   path: string
   body: unknown
+  /** Headers sent beside the JSON type. */
+  headers?: Record<string, string>
   file?: Blob
   options?: UploadOptions
   settled: boolean
@@ -126,7 +131,8 @@ export class FakeHttp {
     })
   }
 
-  postJson = (url: string, body: unknown) => this.track('json', url, body, {})
+  postJson = (url: string, body: unknown, _timeoutMs?: number, headers?: Record<string, string>) =>
+    this.track('json', url, body, headers ? { headers } : {})
   upload = (url: string, file: Blob, options: UploadOptions) =>
     this.track('upload', url, undefined, { file, options })
 }
@@ -151,6 +157,9 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner
   clipboard: FakeClipboard
   externalApp: FakeExternalApp
+  pending: FakePendingStore
+  network: FakeNetwork
+  imageCropper: FakeImageCropper
 }
 
 export function fakePlatform(base = ''): FakePlatform {
@@ -166,6 +175,9 @@ export function fakePlatform(base = ''): FakePlatform {
     scanner: new FakeScanner(),
     clipboard: new FakeClipboard(),
     externalApp: new FakeExternalApp(),
+    pending: new FakePendingStore(),
+    network: new FakeNetwork(),
+    imageCropper: new FakeImageCropper(),
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
     pushInfo: { clientid: '', token: '' },
     calls,
