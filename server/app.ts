@@ -134,6 +134,14 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     if (isApi(req) && req.method === 'POST') reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })
+  // Tests only: the request was handled, its reply is lost on the way back.
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    const drop = config.dropReplies.indexOf(pathOf(req).slice(API_PREFIX.length))
+    if (drop < 0) return done(null, payload)
+    config.dropReplies.splice(drop, 1)
+    req.raw.socket?.destroy()
+    done(null, payload)
+  })
   if (config.logLevel === 'debug' || config.logLevel === 'trace')
     app.addHook('onResponse', (req, reply, done) => {
       req.log.debug(`${req.method} ${pathOf(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)

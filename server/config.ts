@@ -50,6 +50,11 @@ export interface ServerConfig {
   uploadBytesPerDay: number
   /** Papers assembled at once, each on a worker thread of its own; further requests wait their turn. */
   assemblyWorkers: number
+  /**
+   * Tests only: for each backend path listed ("/app/..."), one request is handled and its reply dropped (the
+   * connection closes instead), and the path leaves the list. Empty outside tests.
+   */
+  dropReplies: string[]
 }
 
 const MB = 1024 * 1024
@@ -156,6 +161,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     uploadFilesPerDay: readInt(env, 'TSR_UPLOAD_FILES_PER_DAY', 200, 1, 1_000_000_000),
     uploadBytesPerDay: readInt(env, 'TSR_UPLOAD_BYTES_PER_DAY', 200 * MB, 1, Number.MAX_SAFE_INTEGER),
     assemblyWorkers: readInt(env, 'TSR_ASSEMBLY_WORKERS', ASSEMBLY_WORKERS, 1, 64),
+    dropReplies: [],
     ...overrides,
   }
   if (overrides.dataDir) merged.dataDir = resolve(overrides.dataDir)

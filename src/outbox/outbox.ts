@@ -58,7 +58,6 @@ const attended = new Set<string>()
 const dueAt = new Map<string, number>()
 const tries = new Map<string, number>()
 const writes = new Map<string, Promise<void>>()
-const textTimers = new Map<string, ReturnType<typeof setTimeout>>()
 let timer: ReturnType<typeof setTimeout> | null = null
 /** A send the student does not watch is on its way: the next waits for it. */
 let sending = false
@@ -138,8 +137,6 @@ export function resetOutbox(): void {
   dueAt.clear()
   tries.clear()
   writes.clear()
-  for (const t of textTimers.values()) clearTimeout(t)
-  textTimers.clear()
   if (timer) clearTimeout(timer)
   timer = null
   sending = false
@@ -148,30 +145,18 @@ export function resetOutbox(): void {
   unsubscribe = null
 }
 
-/** Writes the entry as it is now; writes of one entry land in order. */
+/** Writes the entry as it is now (a snapshot, taken at the call); writes of one entry land in order. */
 export function persist(e: Entry): Promise<void> {
-  const pendingText = textTimers.get(e.id)
-  if (pendingText) clearTimeout(pendingText)
-  textTimers.delete(e.id)
   const key = recordKey(e)
-  const empty = e.kind === 'question' && e.stage === 'draft' && isEmptyDraft(e)
+  const keep = live(e) && !(e.kind === 'question' && e.stage === 'draft' && isEmptyDraft(e))
+  const value = keep ? plain(e) : null
   const store = platform().pending
   const previous = writes.get(e.id) ?? Promise.resolve()
   const next = previous
-    .then(() => (live(e) && !empty ? store.put(key, plain(e)) : store.remove(key)))
+    .then(() => (value ? store.put(key, value) : store.remove(key)))
     .catch(() => log('outbox', 'record not stored'))
   writes.set(e.id, next)
   return next
-}
-
-/** Typing is written a moment after the last key, so a burst of keys is one write. */
-export function persistSoon(e: Entry, ms = 300): void {
-  const t = textTimers.get(e.id)
-  if (t) clearTimeout(t)
-  textTimers.set(
-    e.id,
-    setTimeout(() => void persist(e), ms),
-  )
 }
 
 export function forget(e: Entry): Promise<void> {
