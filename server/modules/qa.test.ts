@@ -539,7 +539,7 @@ describe('a reply lost on its way back (test setting)', () => {
           .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM edu_ask_question WHERE member_id = ?')
           .get(A)!.n
       const before = count()
-      await expect(save()).rejects.toThrow()
+      await expect(save().then((res) => res.json())).rejects.toThrow()
       expect(count()).toBe(before + 1)
       const retry = (await (await save()).json()) as { code: number; obj: { aqId: string } }
       expect(retry.code).toBe(0)
