@@ -48,11 +48,25 @@ export function listRoute(room: Room): string {
   return `/#/pages/aq/list?${q.toString()}`
 }
 
-/** Taps the control that opens the image picker and hands it the files, as the student's pick would. */
-export async function pickFiles(page: Page, trigger: Locator, files: string[]): Promise<void> {
+/** The framing view each picked picture opens in. */
+export function cropper(page: Page): Locator {
+  return page.getByRole('dialog', { name: '裁剪图片' })
+}
+
+/**
+ * Taps the control that opens the image picker and hands it the files, as the student's pick would; each picture
+ * then opens in the framing view, which is skipped unless `frame` is false (the test frames them itself).
+ */
+export async function pickFiles(page: Page, trigger: Locator, files: string[], frame = true): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await trigger.tap()
   await (await chooser).setFiles(files)
+  if (!frame) return
+  for (let i = 0; i < files.length; i++) {
+    await cropper(page).getByRole('button', { name: '跳过' }).click()
+    // The next picture opens in a fresh view once this one has closed.
+    await expect(cropper(page)).toHaveCount(i + 1 < files.length ? 1 : 0)
+  }
 }
 
 /** A pull-down gesture on the page's scroll area, as a finger would make it. */

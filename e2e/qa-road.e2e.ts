@@ -106,6 +106,8 @@ test('a question from the classroom to its rating', async ({ page, context, back
     { width: 1600, height: 1200 },
   ])
 
+  // Counted once the save has been answered, so the new question is in the count.
+  await expect(dialog(page)).toContainText('您所提交的问题已经进入答疑队列')
   const waiting = backend.ctx.db
     .prepare("SELECT COUNT(*) AS n FROM edu_ask_question WHERE aq_status IN ('0', '1') AND subject_id = ?")
     .get(room.subjectId) as { n: number }

@@ -162,6 +162,16 @@ test('the question composer loses no picture or question and makes none twice', 
           const url = (await res.json().catch(() => ({})))?.url
           if (typeof url === 'string' && url) real.uploaded.add(new URL(url, backend.url).pathname)
         })
+        // Each run is a fresh device: no draft or outbox left by the run before (a page of the origin that does
+        // not hold the store open lets it go).
+        await page.goto(`${backend.url}/static/none.png`)
+        await page.evaluate(
+          () =>
+            new Promise((done) => {
+              const req = indexedDB.deleteDatabase('tsr-pending')
+              req.onsuccess = req.onerror = req.onblocked = () => done(null)
+            }),
+        )
         const since = Date.now() - 1
         await page.goto(
           `${backend.url}/?run=${run}#${buildTarget('/pages/aq/question', { aqid: '', ...ROOM })}`,
@@ -179,6 +189,13 @@ test('the question composer loses no picture or question and makes none twice', 
         // After a question is saved and its queue place confirmed, the composer gives way to the page below (home
         // here, as it was opened by its address); its pictures are then checked in the stored question.
         const composing = page.url().includes('/pages/aq/question')
+        // A save that met no network was left to the outbox, which sends it by itself.
+        if (!composing)
+          await expect
+            .poll(() => questionsOf(backend, since).length, { timeout: 15_000 })
+            .toBeGreaterThan(0)
+            .catch(() => undefined)
+        saved.splice(0, saved.length, ...questionsOf(backend, since))
         if (!composing && !saved.length)
           faults.lost.push(`${where}: the composer closed with no question stored`)
         const tiles = await view(page).locator('[data-tile]').count()

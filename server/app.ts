@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, sep } from 'node:path'
+import { Readable } from 'node:stream'
 import { registerCompression } from './compression'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
@@ -146,6 +147,23 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     pageHeaders.apply(reply, pathOf(req))
     if (isApi(req) && req.method === 'POST') reply.header('Cache-Control', 'no-store')
     done(null, payload)
+  })
+  // Tests only: the request was handled and its reply breaks off after its first byte (a browser quietly sends a
+  // request again when a connection closes before any answer arrived, which would hide the loss).
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const drop = config.dropReplies.indexOf(pathOf(req).slice(API_PREFIX.length))
+    if (drop < 0) return done(null, payload)
+    config.dropReplies.splice(drop, 1)
+    reply.removeHeader('content-encoding').header('content-length', 100)
+    let started = false
+    const broken = new Readable({
+      read() {
+        if (started) return void setTimeout(() => this.destroy(new Error('reply dropped for a test')), 20)
+        started = true
+        this.push('{')
+      },
+    })
+    done(null, broken)
   })
   if (config.logLevel === 'debug' || config.logLevel === 'trace')
     app.addHook('onResponse', (req, reply, done) => {

@@ -65,6 +65,11 @@ export interface ServerConfig {
   maxRequestsPerSocket: number
   /** Open connections beyond this are closed as they arrive. */
   maxConnections: number
+  /**
+   * Tests only: for each backend path listed ("/app/..."), one request is handled and its reply dropped (the
+   * connection closes instead), and the path leaves the list. Empty outside tests.
+   */
+  dropReplies: string[]
 }
 
 const MB = 1024 * 1024
@@ -196,6 +201,7 @@ export function readConfig(env: Env = process.env, overrides: Partial<ServerConf
     keepAliveTimeoutMs: readInt(env, 'TSR_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
     maxRequestsPerSocket: readInt(env, 'TSR_MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
     maxConnections: readInt(env, 'TSR_MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    dropReplies: [],
     ...overrides,
   }
   if (merged.headersTimeoutMs > merged.requestTimeoutMs || merged.requestTimeoutMs > merged.uploadTimeoutMs)

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { rmSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, samples, testServer, type TestServer } from '../testing'
 import { DESK_PASS_HEADER } from './teacher-desk'
@@ -16,12 +17,15 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-async function call(path: string, body: object, member: string | null = A) {
+async function call(path: string, body: object, member: string | null = A, key = '') {
   const res = await server.app.inject({
     method: 'POST',
     url: '/tsr' + path,
     payload: body,
-    headers: member ? { cookie: server.cookieFor(member) } : {},
+    headers: {
+      ...(member ? { cookie: server.cookieFor(member) } : {}),
+      ...(key ? { 'idempotency-key': key } : {}),
+    },
   })
   return res.json() as { code: number; msg: string; [k: string]: unknown }
 }
@@ -418,5 +422,132 @@ describe('the teacher desk', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toContain("script-src 'self'")
     expect(res.body).toContain('教师答疑台')
+  })
+})
+
+describe('a write sent again with its Idempotency-Key', () => {
+  const questionBody = (picture: string) => ({
+    memberId: A,
+    questionRemark: '求解',
+    questionUrl: picture,
+    voiceUrls: [],
+    isHall: '0',
+    aqStatus: '0',
+    aqId: '',
+    isPuzzle: '0',
+    imgUrls: [picture],
+    ...room,
+  })
+  const questions = (member = A) =>
+    server.app.ctx.db
+      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM edu_ask_question WHERE member_id = ?')
+      .get(member)!.n
+  const comments = () =>
+    server.app.ctx.db
+      .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM bus_comment_info WHERE rel_id = 'aq-seed-05'")
+      .get()!.n
+
+  it('gets the first reply and saves the question once; another key saves another', async () => {
+    const picture = await upload(A)
+    const before = questions()
+    const first = await call('/app/appEduAskQuestion/saveData', questionBody(picture), A, 'key-question-1')
+    const again = await call('/app/appEduAskQuestion/saveData', questionBody(picture), A, 'key-question-1')
+    expect(first.code).toBe(0)
+    expect(again).toEqual(first)
+    expect(questions()).toBe(before + 1)
+    await call('/app/appEduAskQuestion/saveData', questionBody(picture), A, 'key-question-2')
+    expect(questions()).toBe(before + 2)
+  })
+
+  it('adds a follow-up once', async () => {
+    const body = {
+      relId: 'aq-seed-05',
+      memberId: A,
+      commentContent: '再问一次',
+      commentSource: '2',
+      aqStatus: '4',
+    }
+    const before = comments()
+    const first = await call('/app/appBusCommentInfo/sendComment', body, A, 'key-follow-up')
+    const again = await call('/app/appBusCommentInfo/sendComment', body, A, 'key-follow-up')
+    expect(first.code).toBe(0)
+    expect(again).toEqual(first)
+    expect(comments()).toBe(before + 1)
+  })
+
+  it('keeps no refusal, belongs to one member and one endpoint', async () => {
+    const picture = await upload(A)
+    const refused = await call(
+      '/app/appEduAskQuestion/saveData',
+      { ...questionBody(picture), imgUrls: [] },
+      A,
+      'key-shared',
+    )
+    expect(refused.code).not.toBe(0)
+    expect((await call('/app/appEduAskQuestion/saveData', questionBody(picture), A, 'key-shared')).code).toBe(
+      0,
+    )
+    const other = await upload(B)
+    const mine = questions(B)
+    const theirs = await call(
+      '/app/appEduAskQuestion/saveData',
+      { ...questionBody(other), memberId: B },
+      B,
+      'key-shared',
+    )
+    expect(theirs.code).toBe(0)
+    expect(questions(B)).toBe(mine + 1)
+    const elsewhere = await call(
+      '/app/appBusCommentInfo/sendComment',
+      { relId: 'aq-seed-05', memberId: A, commentContent: 'x', commentSource: '2', aqStatus: '4' },
+      A,
+      'key-shared',
+    )
+    expect(elsewhere.code).not.toBe(0)
+  })
+})
+
+describe('a reply lost on its way back (test setting)', () => {
+  it('the save is made, the connection closes, and its retry makes nothing new', async () => {
+    const { startServer } = await import('../app')
+    const live = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: server.dataDir + '-live',
+      clientDir: server.dataDir + '/no-client',
+      logLevel: 'silent',
+      sessionSecret: 'test-secret-test-secret-test-secret',
+      dropReplies: ['/app/appEduAskQuestion/saveData'],
+    })
+    try {
+      const cookie = `tsr_sid=${live.ctx.sessions.create(A)}`
+      const form = multipart(samples.jpeg)
+      const uploaded = await fetch(live.url + '/tsr/app/appWx/upload', {
+        method: 'POST',
+        headers: { ...form.headers, cookie },
+        body: new Uint8Array(form.payload),
+      })
+      const picture = ((await uploaded.json()) as { url: string }).url
+      const save = () =>
+        fetch(live.url + '/tsr/app/appEduAskQuestion/saveData', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', cookie, 'idempotency-key': 'key-lost-reply' },
+          body: JSON.stringify({ ...room, memberId: A, imgUrls: [picture], questionUrl: picture }),
+        })
+      const count = () =>
+        live.ctx.db
+          .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM edu_ask_question WHERE member_id = ?')
+          .get(A)!.n
+      const before = count()
+      await expect(save().then((res) => res.json())).rejects.toThrow()
+      expect(count()).toBe(before + 1)
+      const retry = (await (await save()).json()) as { code: number; obj: { aqId: string } }
+      expect(retry.code).toBe(0)
+      expect(count()).toBe(before + 1)
+      expect(live.ctx.config.dropReplies).toEqual([])
+    } finally {
+      await live.close()
+      rmSync(server.dataDir + '-live', { recursive: true, force: true })
+    }
   })
 })

@@ -14,7 +14,7 @@ import type { EndpointPath } from '../../src/backend/contract/endpoints'
 import type { CommentRecord } from '../../src/backend/contract/comment'
 import type { ServerContext } from '../context'
 import { prepared } from '../db-cache'
-import { fail, ok } from '../envelope'
+import { fail, ok, type Failure, type Reply } from '../envelope'
 import { FILES_PREFIX, storedType, type FileKind } from '../files'
 import { memberPost, post, type Answer, type Handler } from '../http'
 import { defineModule } from '../module'
@@ -75,6 +75,16 @@ CREATE TABLE IF NOT EXISTS member_collection (
   PRIMARY KEY (member_id, collection_type, collection_source, rel_id)
 );
 CREATE INDEX IF NOT EXISTS member_collection_rel ON member_collection(rel_id);
+
+-- The first successful reply to a write sent with an Idempotency-Key, so a retry of it changes nothing.
+CREATE TABLE IF NOT EXISTS idempotent_reply (
+  member_id TEXT NOT NULL REFERENCES member(member_id) ON DELETE CASCADE,
+  idem_key TEXT NOT NULL,
+  path TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, idem_key)
+);
 `
 
 export interface QuestionRow {
@@ -496,6 +506,45 @@ function saveQuestion(
   return ok({ obj: { aqId: newId } })
 }
 
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/
+/** A client retries a send for minutes or hours, never for days. */
+const KEY_KEPT_MS = 7 * 24 * 3600_000
+
+/**
+ * Runs a write once per (member, Idempotency-Key): a repeated key gets the first successful reply and changes
+ * nothing. Refusals are not kept, so the same request may be tried again once its cause is gone.
+ */
+export function idempotent<R extends Reply>(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  memberId: string,
+  path: string,
+  write: () => R,
+): R | Failure {
+  const raw = req.headers['idempotency-key']
+  const key = typeof raw === 'string' && IDEMPOTENCY_KEY.test(raw) ? raw : ''
+  if (!key) return write()
+  return ctx.db.transaction(() => {
+    const kept = prepared<[string, string], { path: string; reply: string }>(
+      ctx.db,
+      'SELECT path, reply FROM idempotent_reply WHERE member_id = ? AND idem_key = ?',
+    ).get(memberId, key)
+    if (kept) return kept.path === path ? (JSON.parse(kept.reply) as R) : fail('请求标识重复，请重试')
+    const reply = write()
+    if (reply.code !== 0) return reply
+    const now = Date.now()
+    prepared(ctx.db, 'DELETE FROM idempotent_reply WHERE member_id = ? AND created_at < ?').run(
+      memberId,
+      now - KEY_KEPT_MS,
+    )
+    prepared(
+      ctx.db,
+      'INSERT INTO idempotent_reply (member_id, idem_key, path, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(memberId, key, path, JSON.stringify(reply), now)
+    return reply
+  })()
+}
+
 function sendComment(
   ctx: ServerContext,
   req: FastifyRequest,
@@ -579,8 +628,8 @@ export default defineModule({
       return ok({ count: ahead?.n ?? 0 })
     })
 
-    memberPost(app, ctx, '/app/appEduAskQuestion/saveData', (body, _req, _reply, memberId) =>
-      saveQuestion(ctx, body, memberId),
+    memberPost(app, ctx, '/app/appEduAskQuestion/saveData', (body, req, _reply, memberId) =>
+      idempotent(ctx, req, memberId, 'saveData', () => saveQuestion(ctx, body, memberId)),
     )
 
     memberPost(app, ctx, '/app/appEduAskQuestion/info', (body, req, _reply, memberId) => {
@@ -623,7 +672,7 @@ export default defineModule({
     })
 
     memberPost(app, ctx, '/app/appBusCommentInfo/sendComment', (body, req, _reply, memberId) =>
-      sendComment(ctx, req, body, memberId),
+      idempotent(ctx, req, memberId, 'sendComment', () => sendComment(ctx, req, body, memberId)),
     )
 
     sessionPost(app, ctx, '/app/appBusCommentInfo/delComment', (body, req, memberId) => {

@@ -6,6 +6,7 @@ import { setFeedback, type FeedbackService } from './feedback'
 import { bindAddressBar, initialTarget, relaunch } from './runtime'
 import { appIdentity } from '@/base/config'
 import { startIdlePrefetch } from './prefetch'
+import { whenIdle } from './idle'
 import { log } from '@/base/log'
 import { parseTarget } from './query'
 import { beginAhead, endAhead } from '@/backend/ahead'
@@ -19,6 +20,15 @@ export async function onLaunch(): Promise<void> {
   } catch {
     log('launch', 'push client unavailable')
   }
+}
+
+/** What waited in the outbox when the app was closed goes on by itself, whichever page the app opens on. */
+function resumeOutbox(): void {
+  whenIdle(() => {
+    const member = getItem('memberId')
+    if (typeof member === 'string' && member)
+      void import('@/outbox/outbox').then((m) => m.startOutbox(member)).catch(() => undefined)
+  })
 }
 
 export async function startApp(
@@ -41,5 +51,6 @@ export async function startApp(
   }
   bindAddressBar()
   startIdlePrefetch()
+  resumeOutbox()
   return app
 }

@@ -234,6 +234,11 @@ export function back(count = 1, from: BackSource = 'navigateBack'): Promise<void
   })
 }
 
+/** Whether a back would show a page of this app's own stack (false on a page opened by its address). */
+export function hasPageBelow(): boolean {
+  return stack.length > 1
+}
+
 /** Starts the pull-down refresh of the top page from code, as if the student pulled. */
 export function startPullDownRefresh(entry: PageEntry | undefined = top()): void {
   if (!entry || !entry.route.pullDownRefresh) return

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installFakes } from '@/test/harness'
-import { checkedWebsiteUrl, postDataNoToken, uploadFile } from './request'
+import { checkedWebsiteUrl, isTransportFailure, postDataNoToken, uploadFile } from './request'
 import { asList, asNumber, isSuccess, pageRows } from './reply'
 
 describe('request operation', () => {
@@ -33,9 +33,20 @@ describe('request operation', () => {
     const seen: unknown[] = []
     const done = postDataNoToken('/app/appBusNotice/getFirstNotice', {}, (r) => seen.push(r))
     answer((await http.next('/app/appBusNotice/getFirstNotice')) as never)
-    await done
+    expect(isTransportFailure(await done)).toBe(true)
     expect(seen).toEqual([{ code: -1, msg: '网络异常，请稍后重试' }])
     expect(logs.join()).toContain('/app/appBusNotice/getFirstNotice')
+  })
+
+  it('sends the headers it is given; a backend answer is never taken for a transport failure', async () => {
+    const { http } = installFakes()
+    const done = postDataNoToken('/app/appBusNotice/getFirstNotice', {}, undefined, {
+      'Idempotency-Key': 'k-123456789',
+    })
+    const req = await http.next('/app/appBusNotice/getFirstNotice')
+    expect(req.headers).toEqual({ 'Idempotency-Key': 'k-123456789' })
+    req.reply({ code: -1, msg: '网络异常，请稍后重试' })
+    expect(isTransportFailure(await done)).toBe(false)
   })
 
   it('a failure reply with a digit code reaches the callback as it came', async () => {
@@ -63,23 +74,32 @@ describe('upload', () => {
     const req = await http.next('/app/appWx/upload')
     expect(req.options?.fieldName).toBe('file')
     req.reply({ code: 0, url: 'https://h/tsr/files/a.jpg' })
-    expect(await done).toEqual({ url: 'https://h/tsr/files/a.jpg', msg: '' })
+    expect(await done).toEqual({ url: 'https://h/tsr/files/a.jpg', msg: '', refused: false })
   })
 
   it.each([
-    ['transport failure', (r: { fail(): void }) => r.fail(), '网络异常，请稍后重试'],
+    ['transport failure', (r: { fail(): void }) => r.fail(), '网络异常，请稍后重试', false],
     [
       'a refusal',
       (r: { reply(e: unknown): void }) => r.reply({ code: 1, msg: '文件过大', url: '' }),
       '文件过大',
+      true,
     ],
-    ['a reply without url', (r: { reply(e: unknown): void }) => r.reply({ code: 0 }), '网络异常，请稍后重试'],
-  ])('%s gives an empty url', async (_n, answer, msg) => {
-    const { http } = installFakes()
-    const done = uploadFile(new Blob(['x']))
-    answer((await http.next('/app/appWx/upload')) as never)
-    expect(await done).toEqual({ url: '', msg })
-  })
+    [
+      'a reply without url',
+      (r: { reply(e: unknown): void }) => r.reply({ code: 0 }),
+      '网络异常，请稍后重试',
+      true,
+    ],
+  ])(
+    '%s gives an empty url (an answer counts as refused, no answer not)',
+    async (_n, answer, msg, refused) => {
+      const { http } = installFakes()
+      const done = uploadFile(new Blob(['x']))
+      answer((await http.next('/app/appWx/upload')) as never)
+      expect(await done).toEqual({ url: '', msg, refused })
+    },
+  )
 })
 
 describe('reply readers', () => {

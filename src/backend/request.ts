@@ -40,8 +40,17 @@ export const networkFailureMsg = '网络异常，请稍后重试'
 
 export const uploadPath = '/app/appWx/upload' satisfies EndpointPath
 
+const transportFailures = new WeakSet<object>()
+
 function failure(code = -1): Envelope {
-  return { code, msg: networkFailureMsg }
+  const env = { code, msg: networkFailureMsg }
+  transportFailures.add(env)
+  return env
+}
+
+/** Whether the reply is the stand-in for one that never came (the request may still have reached the backend). */
+export function isTransportFailure(reply: object): boolean {
+  return transportFailures.has(reply)
 }
 
 /** Reads a reply body: a JSON object with a numeric or digit `code`, else null. */
@@ -68,6 +77,7 @@ export function postDataNoToken<P extends EndpointPath>(
   path: P,
   data: RequestOf<P>,
   callback?: (reply: Envelope<ReplyOf<P>>) => void,
+  headers?: Record<string, string>,
 ): Promise<Envelope<ReplyOf<P>>> {
   type Reply = Envelope<ReplyOf<P>>
   const done = (reply: Reply) => {
@@ -79,7 +89,7 @@ export function postDataNoToken<P extends EndpointPath>(
     return reply
   }
   const url = websiteUrl + path
-  const post = () => platform().http.postJson(url, data, networkTimeoutMs)
+  const post = () => platform().http.postJson(url, data, networkTimeoutMs, headers)
   // A reply the page's head script asked for ahead stands in for this request; if that one failed, ask again.
   const ahead = takeAhead(path, url, data)
   const sent = ahead ? ahead.then((res) => res ?? post()) : post()
@@ -101,6 +111,8 @@ export interface UploadResult {
   /** Address of the stored file; '' when the upload failed. */
   url: string
   msg: string
+  /** The backend answered without an address (a refusal); false when no answer came. */
+  refused: boolean
 }
 
 /** Uploads one file to the backend's upload endpoint under the field "file". */
@@ -117,9 +129,9 @@ export async function uploadFile(
     const env = readEnvelope(res.text) as Envelope<UploadReply> | null
     const url = env ? asText(env.url) : ''
     if (!url) log(uploadPath, 'upload refused', { status: res.status })
-    return { url, msg: url ? '' : asText(env?.msg) || networkFailureMsg }
+    return { url, msg: url ? '' : asText(env?.msg) || networkFailureMsg, refused: !url && !!env }
   } catch (err) {
     log(uploadPath, 'transport failed', { error: err instanceof Error ? err.message : 'error' })
-    return { url: '', msg: networkFailureMsg }
+    return { url: '', msg: networkFailureMsg, refused: false }
   }
 }

@@ -1,14 +1,26 @@
 // The follow-up thread of a question: both thread pages load it on every show; the writable one sends and recalls.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { CommentRecord } from '@/backend/contract/comment'
 import { postDataNoToken } from '@/backend/request'
 import { asList, asText, isSuccess } from '@/backend/reply'
-import { onShow } from '@/app/lifecycle'
-import { modal, toast } from '@/app/feedback'
+import { onShow, onUnload } from '@/app/lifecycle'
+import { hideLoading, modal, showLoading, toast } from '@/app/feedback'
 import { safeUrl } from '@/base/url'
-import { memberId } from '@/session/member'
 import { voiceWidthOf } from '@/components/voice'
+import { storedFile, type FollowUpEntry, type OutboxFile } from '@/outbox/entries'
+import {
+  forget,
+  isOnline,
+  isWatched,
+  onOutbox,
+  outboxEntries,
+  queueFollowUp,
+  retryEntry,
+  stopWatching,
+} from '@/outbox/outbox'
 import { useLoad } from './useLoad'
+import { UPLOADING_TEXT } from './useUploads'
+import { VOICE_FAILED } from './useVoiceClip'
 
 export interface ShownComment {
   commentId: string
@@ -82,75 +94,113 @@ export function useCommentThread(state: ThreadState) {
   return { view, load }
 }
 
-/** What one entry carries: exactly one kind of content. */
-export type Outgoing =
-  | { kind: 'text'; text: string }
-  | { kind: 'picture'; url: string }
-  | { kind: 'voice'; url: string; recordTime: string }
-
 export interface SendState extends ThreadState {
   inputValue: string
-  /** A picture or clip uploaded whose entry has not been sent yet (its send failed): kept for "发送". */
+  /** A picture or clip uploaded whose entry the backend refused: kept for "发送". */
   imgUrl: string
   voiceUrl: string
   recordTime: string
 }
 
-/** Sending and recalling on the writable thread; a second tap while the same entry is on its way sends nothing. */
+export const DEFERRED_TEXT = '网络不好，追问将在联网后自动发送'
+export const PICTURE_FAILED = '图片上传失败，请重试'
+
+type Kind = 'text' | 'picture' | 'voice'
+
+const kindOf = (e: FollowUpEntry): Kind => (e.text ? 'text' : e.file?.kind === 'clip' ? 'voice' : 'picture')
+
+/**
+ * Sending and recalling on the writable thread. Every follow-up goes through the outbox: online it is sent at once
+ * and the thread replaced with the reply; without a network it waits in the thread as pending and goes when the
+ * network returns. A second tap while the same kind of entry is on its way sends nothing.
+ */
 export function useFollowUp(state: SendState) {
   const busy = reactive({ text: false, picture: false, voice: false })
+  const pending = computed(() =>
+    outboxEntries().filter((e): e is FollowUpEntry => e.kind === 'followUp' && e.aqId === state.aqId),
+  )
 
   function replaceThread(list: unknown) {
     replacedBySends.set(state, sendsOf(state) + 1)
     state.commentlist = shownComments(list)
   }
 
-  async function send(out: Outgoing): Promise<boolean> {
-    if (busy[out.kind]) return false
-    busy[out.kind] = true
-    const reply = await postDataNoToken('/app/appBusCommentInfo/sendComment', {
-      relId: state.aqId,
-      memberId: memberId(),
-      commentContent: out.kind === 'text' ? out.text : '',
-      commentSource: '2',
-      imgUrl: out.kind === 'picture' ? out.url : '',
-      voiceUrl: out.kind === 'voice' ? out.url : '',
-      recordTime: out.kind === 'voice' ? out.recordTime : '',
-      aqStatus: '4',
-    })
-    busy[out.kind] = false
-    if (!isSuccess(reply.code)) {
-      toast(reply.msg ?? '')
-      return false
-    }
-    if (out.kind === 'text' && state.inputValue === out.text) state.inputValue = ''
-    if (out.kind === 'picture' && state.imgUrl === out.url) state.imgUrl = ''
-    if (out.kind === 'voice' && state.voiceUrl === out.url) {
-      state.voiceUrl = ''
-      state.recordTime = ''
-    }
-    replaceThread(reply.list)
-    return true
+  function queue(kind: Kind, text: string, file: OutboxFile | null): void {
+    const watching = isOnline()
+    busy[kind] = watching
+    if (!watching) toast(DEFERRED_TEXT)
+    queueFollowUp(state.aqId, { text, file }, state.commentlist, watching)
+    if (!watching && kind === 'text' && state.inputValue === text) state.inputValue = ''
   }
+
+  const stop = onOutbox((event) => {
+    if (event.entry.kind !== 'followUp' || event.entry.aqId !== state.aqId) return
+    const e = event.entry
+    const kind = kindOf(e)
+    if (event.type === 'file') {
+      if (!isWatched(e) || event.file.state === 'done') return
+      // The picture or clip could not go up: it stays in the thread as pending and is tried again.
+      hideLoading()
+      toast(event.file.refused ? event.file.msg : kind === 'voice' ? VOICE_FAILED : PICTURE_FAILED)
+      stopWatching(e)
+      busy[kind] = false
+      return true
+    }
+    if (event.type === 'sent') {
+      if (kind === 'text' && state.inputValue === e.text) state.inputValue = ''
+      if (kind === 'picture' && state.imgUrl === e.file?.url) state.imgUrl = ''
+      if (kind === 'voice' && state.voiceUrl === e.file?.url) {
+        state.voiceUrl = ''
+        state.recordTime = ''
+      }
+      busy[kind] = false
+      hideLoading()
+      replaceThread(event.list)
+      return true
+    }
+    if (event.type === 'refused') {
+      busy[kind] = false
+      hideLoading()
+      toast(e.msg)
+      // Refused at the student's tap: the content goes back where "发送" finds it again.
+      if (e.stage !== 'refused' && e.file?.url) {
+        if (kind === 'picture') state.imgUrl = e.file.url
+        else {
+          state.voiceUrl = e.file.url
+          state.recordTime = e.file.time
+        }
+      }
+      return true
+    }
+    if (event.type === 'deferred') {
+      busy[kind] = false
+      hideLoading()
+      toast(DEFERRED_TEXT)
+      if (kind === 'text' && state.inputValue === e.text) state.inputValue = ''
+      return true
+    }
+  })
+  onUnload(() => {
+    stop()
+    for (const e of pending.value) stopWatching(e)
+  })
 
   /** "发送": the typed text, else a picture or clip still waiting; nothing at all sends nothing. */
-  function sendTyped(): Promise<boolean> {
-    if (state.inputValue.trim()) return send({ kind: 'text', text: state.inputValue })
-    if (state.imgUrl) return send({ kind: 'picture', url: state.imgUrl })
-    if (state.voiceUrl) return send({ kind: 'voice', url: state.voiceUrl, recordTime: state.recordTime })
-    return Promise.resolve(false)
+  function sendTyped(): void {
+    if (state.inputValue.trim()) {
+      if (!busy.text) queue('text', state.inputValue, null)
+    } else if (state.imgUrl) {
+      if (!busy.picture) queue('picture', '', storedFile('picture', state.imgUrl))
+    } else if (state.voiceUrl && !busy.voice) {
+      queue('voice', '', storedFile('clip', state.voiceUrl, { time: state.recordTime, seconds: 0 }))
+    }
   }
 
-  /** Sent at once after its upload, leaving typed text where it is; kept for another try when the send fails. */
-  function sendPicture(url: string): Promise<boolean> {
-    state.imgUrl = url
-    return send({ kind: 'picture', url })
-  }
-
-  function sendVoice(url: string, recordTime: string): Promise<boolean> {
-    state.voiceUrl = url
-    state.recordTime = recordTime
-    return send({ kind: 'voice', url, recordTime })
+  /** A picked picture or a recorded clip: uploaded and sent as its own entry, leaving typed text where it is. */
+  function sendFile(file: OutboxFile): void {
+    const kind = file.kind === 'clip' ? 'voice' : 'picture'
+    if (isOnline()) showLoading(kind === 'voice' ? '上传中' : UPLOADING_TEXT)
+    queue(kind, '', file)
   }
 
   async function recall(commentId: string): Promise<void> {
@@ -164,5 +214,10 @@ export function useFollowUp(state: SendState) {
     replaceThread(reply.list)
   }
 
-  return { busy, sendTyped, sendPicture, sendVoice, recall }
+  async function removePending(e: FollowUpEntry): Promise<void> {
+    const { confirm } = await modal({ content: '确定删除这条未发送的追问吗？' })
+    if (confirm) await forget(e)
+  }
+
+  return { busy, pending, sendTyped, sendFile, recall, removePending, retry: retryEntry }
 }

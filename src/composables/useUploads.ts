@@ -1,110 +1,117 @@
-// Pictures uploaded the moment they are picked: all at once, each tile with its own progress, failure and retry.
-import { computed, reactive } from 'vue'
-import type { PickedImage } from '@/platform'
-import { uploadFile } from '@/backend/request'
+// The pictures of a question draft: each framed, compressed and handed to the outbox as it is picked, in pick order;
+// every tile shows its own state (waiting for the network, uploading with per cent, failed with the reason, done).
+import { computed, watch } from 'vue'
+import { platform, type PickedImage } from '@/platform'
 import { hideLoading, showLoading } from '@/app/feedback'
-import { safeUrl } from '@/base/url'
+import { newFile, type FileState, type OutboxFile, type QuestionEntry } from '@/outbox/entries'
+import { addFiles, isOnline, removeFile, retryFile } from '@/outbox/outbox'
 
-export type TileStatus = 'uploading' | 'done' | 'failed'
+export type TileStatus = FileState
 
 export interface UploadTile {
-  key: number
-  /** What the tile shows: the stored address once uploaded, else the local preview. */
+  key: string
+  /** What the tile shows: the stored address once uploaded, else the local picture. */
   src: string
   /** The stored address; '' until the upload succeeded. */
   url: string
   progress: number
   status: TileStatus
+  /** Why it failed, when it did. */
+  msg: string
 }
 
 export const UPLOADING_TEXT = '图片正在上传中'
 
-export function useUploads() {
-  const tiles = reactive<UploadTile[]>([])
-  const sources = new Map<number, PickedImage>()
-  let nextKey = 1
-  let indicator = false
+/** A file that has not gone up is shown from its local bytes; each gets one local address, freed with it. */
+export function useLocalPreviews() {
+  const shown = new Map<string, { url: string; release?: () => void }>()
+  function of(f: OutboxFile): string {
+    if (f.url) return f.url
+    const known = shown.get(f.id)
+    if (known) return known.url
+    if (!f.blob || typeof URL.createObjectURL !== 'function') return ''
+    const url = URL.createObjectURL(f.blob)
+    shown.set(f.id, { url, release: () => URL.revokeObjectURL(url) })
+    return url
+  }
+  function keep(id: string, url: string, release: () => void) {
+    shown.set(id, { url, release })
+  }
+  function release(id: string) {
+    shown.get(id)?.release?.()
+    shown.delete(id)
+  }
+  function releaseAll() {
+    for (const id of [...shown.keys()]) release(id)
+  }
+  return { of, keep, release, releaseAll }
+}
 
-  const uploading = computed(() => tiles.some((t) => t.status === 'uploading'))
+/** A transport failure while there is no network is simply waiting for it. */
+export function shownState(f: OutboxFile): FileState {
+  return f.state === 'failed' && !f.refused && !isOnline() ? 'waiting' : f.state
+}
+
+export function pictureName(image: PickedImage, file: Blob): string {
+  return image.name.replace(/\.[^.]*$/, '') + (file.type === 'image/jpeg' ? '.jpg' : '')
+}
+
+export function useUploads(entry: () => QuestionEntry | null) {
+  const previews = useLocalPreviews()
+  const pictures = computed(() => entry()?.pictures ?? [])
+  const tiles = computed<UploadTile[]>(() =>
+    pictures.value.map((f) => ({
+      key: f.id,
+      src: previews.of(f),
+      url: f.url,
+      progress: f.progress,
+      status: shownState(f),
+      msg: f.msg,
+    })),
+  )
   /** Addresses of the uploaded pictures in the order they were picked. */
-  const urls = computed(() => tiles.filter((t) => t.status === 'done').map((t) => t.url))
-  const failed = computed(() => tiles.filter((t) => t.status === 'failed').length)
+  const urls = computed(() => pictures.value.filter((f) => f.state === 'done').map((f) => f.url))
+  const uploading = computed(() => pictures.value.some((f) => f.state === 'uploading'))
+  const failed = computed(() => tiles.value.filter((t) => t.status === 'failed').length)
+  const refused = computed(() => pictures.value.some((f) => f.refused))
 
   // One indicator for all running uploads: it goes only when the last of them has ended.
-  function syncIndicator() {
-    if (uploading.value && !indicator) showLoading(UPLOADING_TEXT)
-    if (!uploading.value && indicator) hideLoading()
-    indicator = uploading.value
-  }
+  let indicator = false
+  watch(uploading, (now) => {
+    if (now && !indicator) showLoading(UPLOADING_TEXT)
+    if (!now && indicator) hideLoading()
+    indicator = now
+  })
 
-  function tile(key: number): UploadTile | undefined {
-    return tiles.find((t) => t.key === key)
-  }
-
-  async function upload(key: number) {
-    const source = sources.get(key)
-    const t = tile(key)
-    if (!source || !t) return
-    t.status = 'uploading'
-    t.progress = 0
-    syncIndicator()
-    const file = await source.prepare()
-    const result = await uploadFile(file, {
-      fileName: source.name.replace(/\.[^.]*$/, '') + (file.type === 'image/jpeg' ? '.jpg' : ''),
-      onProgress: (p) => {
-        const live = tile(key)
-        if (live) live.progress = Math.min(99, p)
-      },
-    })
-    const live = tile(key)
-    // A tile removed while its upload ran is gone for good.
-    if (live) {
-      const url = safeUrl(result.url)
-      live.status = url ? 'done' : 'failed'
-      live.url = url
-      live.progress = url ? 100 : 0
-      if (url) live.src = url
-    }
-    syncIndicator()
-  }
-
-  /** Adds picked pictures as tiles and uploads them all at once. */
-  function add(images: PickedImage[]): Promise<void> {
-    const keys = images.map((image) => {
-      const key = nextKey++
-      sources.set(key, image)
-      tiles.push({ key, src: image.previewUrl, url: '', progress: 0, status: 'uploading' })
-      return key
-    })
-    return Promise.all(keys.map(upload)).then(() => undefined)
-  }
-
-  /** Shows pictures that are stored already (a question being re-edited). */
-  function addStored(addresses: string[]): void {
-    for (const address of addresses) {
-      const url = safeUrl(address)
-      if (url) tiles.push({ key: nextKey++, src: url, url, progress: 100, status: 'done' })
+  /** Frames each picked picture in turn and hands it to the outbox at once, so uploads start while the next is framed. */
+  async function add(images: PickedImage[]): Promise<void> {
+    for (const [index, image] of images.entries()) {
+      const framed = await platform().imageCropper.frame(image, { index, total: images.length })
+      const blob = await framed.prepare()
+      const e = entry()
+      if (!e) return framed.release()
+      const file = newFile('picture', blob, pictureName(framed, blob))
+      previews.keep(file.id, framed.previewUrl, () => framed.release())
+      addFiles(e, [file])
     }
   }
 
-  function retry(key: number): Promise<void> {
-    return tile(key)?.status === 'failed' ? upload(key) : Promise.resolve()
+  function retry(key: string): void {
+    const e = entry()
+    if (e) retryFile(e, key)
   }
 
-  function remove(key: number): void {
-    const i = tiles.findIndex((t) => t.key === key)
-    if (i >= 0) tiles.splice(i, 1)
-    sources.get(key)?.release()
-    sources.delete(key)
-    syncIndicator()
+  function remove(key: string): void {
+    const e = entry()
+    if (e) removeFile(e, key)
+    previews.release(key)
   }
 
   function releaseAll(): void {
-    for (const s of sources.values()) s.release()
-    sources.clear()
+    previews.releaseAll()
     if (indicator) hideLoading()
     indicator = false
   }
 
-  return { tiles, urls, uploading, failed, add, addStored, retry, remove, releaseAll }
+  return { tiles, urls, uploading, failed, refused, previews, add, retry, remove, releaseAll }
 }

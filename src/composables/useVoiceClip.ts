@@ -1,52 +1,24 @@
-// Uploading a finished recording: the composer and the follow-up thread keep the sheet open when it fails.
+// The recorder sheet of a page (`modalName` 'bottomModal'): opened fresh, each recording handed to the page, and a
+// recording the page could not keep held for "重新上传" with the sheet left open.
 import type { Ref } from 'vue'
-import { uploadFile } from '@/backend/request'
-import { hideLoading, showLoading, toast } from '@/app/feedback'
-import { safeUrl } from '@/base/url'
-import { clipTime } from '@/components/voice'
-
-export interface UploadedClip {
-  url: string
-  /** The shown length: the duration text from offset 3. */
-  time: string
-  seconds: number
-}
+import type { Recording } from '@/platform'
 
 export const VOICE_FAILED = '音频上传失败，重新上传'
 
-/** Uploads the clip; on any failure (no address, no network) tells the student and resolves null. */
-export async function uploadClip(
-  file: Blob,
-  durationText: string,
-  seconds: number,
-): Promise<UploadedClip | null> {
-  showLoading('上传中')
-  const ext = /ogg/.test(file.type) ? 'ogg' : /mp4|aac/.test(file.type) ? 'm4a' : 'webm'
-  const result = await uploadFile(file, { fileName: `voice.${ext}` })
-  hideLoading()
-  const url = safeUrl(result.url)
-  if (!url) {
-    toast(VOICE_FAILED, { duration: 2000 })
-    return null
-  }
-  return { url, time: clipTime(durationText), seconds }
-}
-
 /** A recording whose upload failed, kept so "重新上传" sends the same recording again. */
-export interface FailedClip {
-  file: Blob
-  durationText: string
-  seconds: number
+export type FailedClip = Recording
+
+/** The file name a clip is uploaded under, from its type. */
+export function clipName(file: Blob): string {
+  const ext = /ogg/.test(file.type) ? 'ogg' : /mp4|aac/.test(file.type) ? 'm4a' : 'webm'
+  return `voice.${ext}`
 }
 
-/**
- * The recorder sheet of a page (`modalName` 'bottomModal'): opened fresh, each recording uploaded, a failed one
- * kept for another try with the sheet left open; `onUploaded` gets each clip that made it.
- */
+/** `keep` answers whether the recording is kept (the sheet closes) or failed (the sheet stays for a retry). */
 export function useClipSheet(
   state: { modalName: string; failedClip: FailedClip | null },
   recorder: Ref<{ reset(): void } | null>,
-  onUploaded: (clip: UploadedClip) => void,
+  keep: (clip: Recording) => Promise<boolean>,
 ) {
   function openRecorder() {
     state.failedClip = null
@@ -56,13 +28,12 @@ export function useClipSheet(
 
   async function onRecorded(file: Blob, durationText: string, seconds: number) {
     state.failedClip = null
-    const clip = await uploadClip(file, durationText, seconds)
-    if (!clip) {
-      state.failedClip = { file, durationText, seconds }
+    const clip = { file, durationText, seconds }
+    if (!(await keep(clip))) {
+      state.failedClip = clip
       return
     }
     state.modalName = ''
-    onUploaded(clip)
   }
 
   function retryClip() {

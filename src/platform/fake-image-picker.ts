@@ -12,6 +12,7 @@ export function fakeImage(name: string, text = name): FakePickedImage {
     previewUrl: `blob:http://localhost/${encodeURIComponent(name)}`,
     released: false,
     prepare: async () => new Blob([text], { type: 'image/jpeg' }),
+    original: async () => new Blob([text], { type: 'image/jpeg' }),
     release: () => void (image.released = true),
   }
   return image

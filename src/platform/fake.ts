@@ -21,6 +21,9 @@ import { FakeScanner } from './fake-scanner'
 import { FakeClipboard } from './fake-clipboard'
 import { FakeExternalApp } from './fake-external-app'
 import { FakeScreen } from './fake-screen'
+import { FakePendingStore } from './fake-pending-store'
+import { FakeNetwork } from './fake-network'
+import { FakeImageCropper } from './fake-image-cropper'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -41,6 +44,8 @@ export interface PendingRequest {
   /** Path after the base address, e.g. "/app/appCommon/iosToPage". */
   path: string
   body: unknown
+  /** Headers sent beside the JSON type. */
+  headers?: Record<string, string>
   file?: Blob
   options?: UploadOptions
   settled: boolean
@@ -127,7 +132,8 @@ export class FakeHttp {
     })
   }
 
-  postJson = (url: string, body: unknown) => this.track('json', url, body, {})
+  postJson = (url: string, body: unknown, _timeoutMs?: number, headers?: Record<string, string>) =>
+    this.track('json', url, body, headers ? { headers } : {})
   upload = (url: string, file: Blob, options: UploadOptions) =>
     this.track('upload', url, undefined, { file, options })
 }
@@ -153,6 +159,9 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard
   externalApp: FakeExternalApp
   screen: FakeScreen
+  pending: FakePendingStore
+  network: FakeNetwork
+  imageCropper: FakeImageCropper
 }
 
 export function fakePlatform(base = ''): FakePlatform {
@@ -169,6 +178,9 @@ export function fakePlatform(base = ''): FakePlatform {
     clipboard: new FakeClipboard(),
     externalApp: new FakeExternalApp(),
     screen: new FakeScreen(),
+    pending: new FakePendingStore(),
+    network: new FakeNetwork(),
+    imageCropper: new FakeImageCropper(),
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
     pushInfo: { clientid: '', token: '' },
     calls,

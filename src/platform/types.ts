@@ -24,7 +24,13 @@ export interface UploadOptions {
 
 /** Transport: resolves with whatever the server answered, rejects only when nothing usable came back. */
 export interface HttpService {
-  postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpResponse>
+  /** `headers` are sent beside the JSON type (an `Idempotency-Key`, for instance). */
+  postJson(
+    url: string,
+    body: unknown,
+    timeoutMs: number,
+    headers?: Record<string, string>,
+  ): Promise<HttpResponse>
   upload(url: string, file: Blob, options: UploadOptions): Promise<HttpResponse>
 }
 
@@ -130,6 +136,8 @@ export interface PickedImage {
   previewUrl: string
   /** The picture as it is uploaded: compressed when that works, else as picked. Never rejects. */
   prepare(): Promise<Blob>
+  /** The picture as picked, for framing before it is compressed. */
+  original(): Promise<Blob>
   /** Frees the local address once the picture is no longer shown. */
   release(): void
 }
@@ -280,6 +288,27 @@ export interface ScreenService {
   unlock(): void
 }
 
+/** Records that outlive a reload, such as drafts and the outbox; values are plain data and may hold Blobs. */
+export interface PendingStoreService {
+  /** Every record whose key starts with `prefix`, in key order; [] when nothing can be read. */
+  list(prefix: string): Promise<{ key: string; value: unknown }[]>
+  put(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** Whether the device has a network; "online" is a hope, "offline" a certainty. */
+export interface NetworkService {
+  online(): boolean
+  /** Calls back on every change; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+/** The student frames a picked picture (crops, turns it) before it is compressed and uploaded. */
+export interface ImageCropperService {
+  /** The framed picture, or the same one when the student skips; `place` counts the pictures of one pick. */
+  frame(image: PickedImage, place: { index: number; total: number }): Promise<PickedImage>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -303,4 +332,7 @@ export interface Platform {
   clipboard: ClipboardService
   externalApp: ExternalAppService
   screen: ScreenService
+  pending: PendingStoreService
+  network: NetworkService
+  imageCropper: ImageCropperService
 }

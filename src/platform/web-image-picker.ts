@@ -14,6 +14,7 @@ function picked(file: File): PickedImage {
     name: file.name || 'photo.jpg',
     previewUrl,
     prepare: () => (prepared ??= compressImage(file)),
+    original: async () => file,
     release() {
       if (previewUrl) URL.revokeObjectURL(previewUrl)
     },

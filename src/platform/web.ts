@@ -21,6 +21,7 @@ import { webAssets } from './web-assets'
 import { webClipboard } from './web-clipboard'
 import { webExternalApp } from './web-external-app'
 import { webScreen } from './web-screen'
+import { webNetwork } from './web-network'
 
 type AsyncService = Record<string, (...args: never[]) => unknown>
 
@@ -86,13 +87,13 @@ function browserStorage(pick: () => Storage): KeyValueStorage {
 }
 
 const http: HttpService = {
-  async postJson(url, body, timeoutMs) {
+  async postJson(url, body, timeoutMs, headers) {
     const ctl = new AbortController()
     const timer = setTimeout(() => ctl.abort(), timeoutMs)
     try {
       const res = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': jsonContentType },
+        headers: { ...headers, 'Content-Type': jsonContentType },
         body: JSON.stringify(body ?? {}),
         credentials: 'include',
         signal: ctl.signal,
@@ -203,5 +204,8 @@ export function webPlatform(): Platform {
     clipboard: webClipboard(),
     externalApp: webExternalApp(),
     screen: webScreen(),
+    pending: onFirstUse(() => import('./web-pending-store').then((m) => m.webPendingStore())),
+    network: webNetwork(),
+    imageCropper: onFirstUse(() => import('./web-cropper').then((m) => m.webCropper())),
   }
 }

@@ -77,7 +77,7 @@ export async function startLiveBackend(): Promise<LiveBackend> {
       const url = info.url + websiteUrl + req.path
       if (req.kind !== 'upload') {
         const body = Buffer.from(JSON.stringify(req.body ?? {}))
-        return send(url, body, { 'content-type': 'application/json', cookie })
+        return send(url, body, { ...req.headers, 'content-type': 'application/json', cookie })
       }
       const form = await multipart(req.file ?? new Blob([]), req.options?.fileName ?? 'upload.bin')
       return send(url, form.body, { 'content-type': form.type, cookie })

@@ -34,8 +34,8 @@ export function answeredWithSuccess(req: PendingRequest | undefined): boolean {
  */
 export function answerWhenSent(backend: LiveBackend, http: FakeHttp, writeFate: () => Fate): void {
   const send = http.postJson
-  http.postJson = (url, body) => {
-    const reply = send(url, body)
+  http.postJson = (url, body, timeoutMs, headers) => {
+    const reply = send(url, body, timeoutMs, headers)
     const req = http.requests[http.requests.length - 1]
     const fate = isRead(req.path) ? undefined : writeFate()
     atSending.set(req, { fate, answer: fate && fate !== 'reply' ? undefined : backend.answer(req) })

@@ -117,7 +117,13 @@ describe('nothing lost', () => {
           })
           const model: Model = { run, typed: '', sent: new Map() }
           await fc.asyncModelRun(() => ({ model, real: {} }), commands)
-          await drainAll(backend, t, run % 2 === 0)
+          writeFates.length = 0
+          // What the outbox kept when the network failed goes when the network returns.
+          for (let round = 0; round < 4; round++) {
+            t.platform.network.set(false)
+            t.platform.network.set(true)
+            await drainAll(backend, t, run % 2 === 0)
+          }
           const thread = (await ask('/app/appBusCommentInfo/list', {
             size: 0,
             current: 0,
@@ -127,14 +133,18 @@ describe('nothing lost', () => {
           const stored = thread.page.list.map((c) => c.commentContent)
           const screen = t.page().textContent ?? ''
           const input = t.page().querySelector('textarea')!.value
+          // A follow-up the backend refused after it had waited stays on screen, kept for the student.
+          const kept = [...t.page().querySelectorAll('[data-pending-follow-up]')].map(
+            (e) => e.textContent ?? '',
+          )
           for (const [text, { typedOver }] of model.sent) {
             intents++
             const where = `thread run ${run} ${text} after ${commands}`
             const n = stored.filter((c) => c === text).length
             const shown = occurrences(screen, text)
             if (n > 1) twice.push(`${where}: stored ${n} times`)
-            else if (n === 0 && input !== text && !typedOver)
-              lost.push(`${where}: neither stored nor in the input`)
+            else if (n === 0 && input !== text && !typedOver && !kept.some((k) => k.includes(text)))
+              lost.push(`${where}: neither stored nor in the input nor kept`)
             else if (n === 1 && shown < 1) lost.push(`${where}: stored but not shown`)
             else if (n === 1 && shown > 1) twice.push(`${where}: shown ${shown} times`)
           }

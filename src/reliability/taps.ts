@@ -59,6 +59,7 @@ export function photo(name: string): PickedImage & { released: boolean } {
     previewUrl: `blob:http://localhost/${encodeURIComponent(name)}`,
     released: false,
     prepare: async () => new Blob([photoBytes], { type: 'image/jpeg' }),
+    original: async () => new Blob([photoBytes], { type: 'image/jpeg' }),
     release: () => void (image.released = true),
   }
   return image

@@ -11,6 +11,7 @@ import type { SessionKey, SessionKeys } from '@/session/store'
 import { setItem } from '@/session/store'
 import { setLogSink } from '@/base/log'
 import { setIdleScheduler, setPaintScheduler } from '@/app/idle'
+import { resetOutbox } from '@/outbox/outbox'
 
 const mounted: VueWrapper[] = []
 
@@ -34,6 +35,7 @@ export type StoreSeed = { [K in SessionKey]?: SessionKeys[K] }
 
 /** Installs fakes without mounting anything, for tests of composables and modules. */
 export function installFakes(seed: StoreSeed = {}) {
+  resetOutbox()
   const platform = fakePlatform(websiteUrl)
   setPlatform(platform)
   const feedback = fakeFeedback()

@@ -3,7 +3,7 @@ import { openPage, top, type TestApp } from '@/test/harness'
 import { push } from '@/app/navigation'
 import { runHooks } from '@/app/runtime'
 import { fakeImage } from '@/platform/fake-image-picker'
-import { unlockPauseMs } from './composer'
+import { QUEUED_TEXT, unlockPauseMs } from './composer'
 
 const UPLOAD = '/app/appWx/upload'
 const SAVE = '/app/appEduAskQuestion/saveData'
@@ -374,5 +374,43 @@ describe('question composer: re-editing a rejected question', () => {
       duration: 3000,
     })
     expect(top()?.route.path).toBe('/pages/aq/home')
+  })
+})
+
+describe('question composer: the outbox', () => {
+  it('a picture the backend refuses shows the reason on its tile and stays until the student acts', async () => {
+    const { t, tiles } = await open()
+    await pick(t, 'a.jpg')
+    ;(await t.http.next(UPLOAD)).reply({ code: 1, msg: '今日上传已达上限，请明天再试', url: '' })
+    await t.settle()
+    expect(tiles()[0].getAttribute('data-status')).toBe('failed')
+    expect(tiles()[0].textContent).toContain('今日上传已达上限，请明天再试')
+    t.platform.network.set(false)
+    t.platform.network.set(true)
+    await t.tap('提交')
+    expect(t.feedback.lastToast()).toBe('有图片上传失败，请点击图片重试或删除')
+    expect(t.http.to(UPLOAD)).toHaveLength(1)
+    expect(tiles()).toHaveLength(1)
+  })
+
+  it('offline, pictures wait and "提交" leaves the question to the outbox, which saves it once the network returns', async () => {
+    const { t, tiles } = await open()
+    t.platform.network.set(false)
+    await pick(t, 'a.jpg')
+    expect(tiles()[0].getAttribute('data-status')).toBe('waiting')
+    expect(tiles()[0].textContent).toContain('等待网络')
+    expect(t.http.to(UPLOAD)).toHaveLength(0)
+    await t.tap('提交')
+    expect(t.feedback.lastToast()).toBe(QUEUED_TEXT)
+    expect(top()?.route.path).toBe('/pages/aq/home')
+    t.platform.network.set(true)
+    ;(await t.http.next(UPLOAD)).reply({ code: 0, url: 'https://cdn.example/a.jpg' })
+    const save = await t.http.next(SAVE)
+    expect(save.body).toMatchObject({ imgUrls: ['https://cdn.example/a.jpg'], classifyId: 'c1' })
+    expect(save.headers?.['Idempotency-Key']).toBeTruthy()
+    save.reply({ code: 0, obj: { aqId: 'q8' } })
+    ;(await t.http.next(QUEUE)).reply({ code: 0, count: 2 })
+    await t.settle()
+    expect(t.feedback.lastToast()).toBe('问题已提交，前面还有2道题待作答')
   })
 })
