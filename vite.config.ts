@@ -1,9 +1,13 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
 import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preload.ts'
 import { stylesInChunks } from './scripts/styles-in-chunks.ts'
 import { precompress } from './scripts/precompress.ts'
+import { precacheIgnores, precachePatterns, precacheTransform } from './scripts/precache.ts'
+import { webAppManifest } from './src/app/home-screen.ts'
 import { appIdentity } from './src/app/identity.ts'
 import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
@@ -15,6 +19,43 @@ import { jsonContentType } from './src/platform/types.ts'
 
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
+
+const outDir = process.env.TSR_OUT_DIR ?? 'dist'
+
+/**
+ * The service worker (src/sw.ts) and the web app manifest. vite-plugin-pwa 2.0 declares Vite 8 among its peers, so
+ * it builds the worker with the app; the worker is our own (injectManifest) because it reports an update's
+ * progress to the update prompt and moves to a new build only when the page asks. The app registers it itself,
+ * once the first page has loaded, so it costs the first start nothing.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: { ...webAppManifest, icons: [...webAppManifest.icons] },
+    // The icons are packaged pictures, which the precache list holds anyway.
+    includeManifestIcons: false,
+    integration: {
+      // The worker's own build speaks only when something is wrong; it has no dynamic imports to inline.
+      configureCustomSWViteBuild(config) {
+        config.logLevel = 'warn'
+        const output = config.build?.rollupOptions?.output
+        if (output && !Array.isArray(output)) {
+          delete output.inlineDynamicImports
+          output.codeSplitting = false
+        }
+      },
+    },
+    injectManifest: {
+      globPatterns: precachePatterns,
+      globIgnores: precacheIgnores,
+      // The PDF viewer and its worker (1.7 MB) wait for their first use.
+      manifestTransforms: [precacheTransform(resolve(outDir), /(^|\/)node_modules\/pdfjs-dist\//)],
+    },
+  })
+}
 
 /**
  * The first screen's small stylesheet goes inside the page: one render-blocking request fewer. A disabled link of
@@ -112,13 +153,14 @@ export default defineConfig(({ mode }) => ({
         limit: aheadLimits.requests,
       },
     ),
+    serviceWorker(),
     precompress(),
   ],
   // Every component is written with setup functions: the options-style component support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    outDir: process.env.TSR_OUT_DIR ?? 'dist',
+    outDir,
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',

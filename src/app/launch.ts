@@ -6,6 +6,7 @@ import { setFeedback, type FeedbackService } from './feedback'
 import { bindAddressBar, initialTarget, relaunch } from './runtime'
 import { appIdentity } from './config'
 import { startIdlePrefetch } from './prefetch'
+import { whenIdle } from './idle'
 import { log } from './log'
 import { parseTarget } from './query'
 import { beginAhead, endAhead } from '@/backend/ahead'
@@ -41,5 +42,11 @@ export async function startApp(
   }
   bindAddressBar()
   startIdlePrefetch()
+  // Keeping the build for offline starts fetches all of it: never while the first page still loads.
+  whenIdle(() =>
+    platform()
+      .appUpdate.prepare()
+      .catch(() => log('launch', 'offline copy of the app unavailable')),
+  )
   return app
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { webAppUpdate } from './web-update'
+import type { AppServiceWorker } from './web-service-worker'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -47,5 +48,66 @@ describe('web update', () => {
     expect(update.getVersion()).toBeNull()
     await update.install({ url: '/p', bytes: 1 })
     expect(restart).toHaveBeenCalledOnce()
+  })
+
+  describe('on a page a service worker serves', () => {
+    function worker(newBuild: boolean, controls = true) {
+      const calls: string[] = []
+      const sw: AppServiceWorker = {
+        controls: () => controls,
+        register: async () => void calls.push('register'),
+        fetchUpdate: async (onProgress) => {
+          calls.push('fetch')
+          onProgress(2048, 4096)
+          onProgress(4096, 4096)
+          return newBuild
+        },
+        activate: async () => void calls.push('activate'),
+      }
+      return { sw, calls }
+    }
+
+    it('updates through the worker: the package is not downloaded, the new build takes over, then the page reloads', async () => {
+      const fetch = vi.fn()
+      vi.stubGlobal('fetch', fetch)
+      const { sw, calls } = worker(true)
+      const update = webAppUpdate(
+        () => calls.push('restart'),
+        async () => sw,
+      )
+      const seen: [number, number][] = []
+      const pkg = await update.download('/tsr/demo/update-package', (r, t) => seen.push([r, t]))
+      expect(seen).toEqual([
+        [0, 0],
+        [2048, 4096],
+        [4096, 4096],
+      ])
+      expect(pkg.bytes).toBe(4096)
+      await update.install(pkg)
+      expect(calls).toEqual(['fetch', 'activate', 'restart'])
+      expect(fetch).not.toHaveBeenCalled()
+    })
+
+    it('reloads without a hand-over when the served build is the running one', async () => {
+      const { sw, calls } = worker(false)
+      const update = webAppUpdate(
+        () => calls.push('restart'),
+        async () => sw,
+      )
+      await update.install(await update.download('/p', () => {}))
+      expect(calls).toEqual(['fetch', 'restart'])
+    })
+
+    it('downloads the package as before while no worker serves the page yet, and registers it when prepared', async () => {
+      serve([10], { 'Content-Length': '10' })
+      const { sw, calls } = worker(true, false)
+      const update = webAppUpdate(
+        () => calls.push('restart'),
+        async () => sw,
+      )
+      await update.install(await update.download('/p', () => {}))
+      await update.prepare()
+      expect(calls).toEqual(['restart', 'register'])
+    })
   })
 })
