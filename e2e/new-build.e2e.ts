@@ -22,6 +22,8 @@ interface Served {
 let next = ''
 
 const test = base.extend<{ served: Served & { dir: string } }>({
+  // Playwright reads a fixture's needs from its first parameter's pattern: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   served: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tsr-served-'))
     cpSync(builtClient(), dir, { recursive: true })
