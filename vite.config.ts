@@ -7,7 +7,7 @@ import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preloa
 import { stylesInChunks } from './scripts/styles-in-chunks.ts'
 import { precompress } from './scripts/precompress.ts'
 import { precacheIgnores, precachePatterns, precacheTransform } from './scripts/precache.ts'
-import { webAppManifest } from './src/app/home-screen.ts'
+import { webAppManifest, webAppManifestFile } from './src/app/home-screen.ts'
 import { appIdentity } from './src/app/identity.ts'
 import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
@@ -23,6 +23,20 @@ const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
 const outDir = process.env.TSR_OUT_DIR ?? 'dist'
 
 /**
+ * The web app manifest, a file of the build. The app links it once the first page has loaded: linked from the
+ * head, it and an icon were fetched beside the first screen's own files (welcome's LCP 1.25 -> 1.36 s).
+ */
+function webManifest(): Plugin {
+  return {
+    name: 'tsr-web-manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: webAppManifestFile, source: JSON.stringify(webAppManifest) })
+    },
+  }
+}
+
+/**
  * The service worker (src/sw.ts) and the web app manifest. vite-plugin-pwa 2.0 declares Vite 8 among its peers, so
  * it builds the worker with the app; the worker is our own (injectManifest) because it reports an update's
  * progress to the update prompt and moves to a new build only when the page asks. The app registers it itself,
@@ -34,9 +48,8 @@ function serviceWorker(): Plugin[] {
     srcDir: 'src',
     filename: 'sw.ts',
     injectRegister: false,
-    manifest: { ...webAppManifest, icons: [...webAppManifest.icons] },
-    // The icons are packaged pictures, which the precache list holds anyway.
-    includeManifestIcons: false,
+    // Ours (webManifest below): the plugin's would be linked from the page's head.
+    manifest: false,
     integration: {
       // The worker's own build speaks only when something is wrong; it has no dynamic imports to inline.
       configureCustomSWViteBuild(config) {
@@ -153,6 +166,7 @@ export default defineConfig(({ mode }) => ({
         limit: aheadLimits.requests,
       },
     ),
+    webManifest(),
     serviceWorker(),
     precompress(),
   ],

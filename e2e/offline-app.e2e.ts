@@ -105,6 +105,7 @@ test("with its service worker active, a reload with no network starts the app, n
       .map((f) => `/${dir}/${f}`)
   const expected = [
     '/index.html',
+    '/manifest.webmanifest',
     ...fileNames('assets', /\.(?:m?js|css|woff2)$/).filter((f) => !built.viewer.has(f)),
     ...fileNames('static', /\.(?:png|webp|jpg|json)$/),
   ]

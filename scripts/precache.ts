@@ -18,7 +18,7 @@ interface ManifestChunk {
 }
 
 /** What the build's globbing patterns pick, relative to the build folder. */
-export const precachePatterns = ['**/*.{html,js,mjs,css,woff2,png,webp,jpg,json}']
+export const precachePatterns = ['**/*.{html,js,mjs,css,woff2,png,webp,jpg,json,webmanifest}']
 
 /**
  * Left out: the web player page, which plays streamed videos and so needs the network anyway, and files of the

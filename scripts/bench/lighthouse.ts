@@ -27,7 +27,10 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Runs each page `runs` times, each time with an empty HTTP cache and the signed-in state in place. */
+/**
+ * Runs each page `runs` times, each time a first start (an empty HTTP cache, no service worker) with the signed-in
+ * state in place.
+ */
 export async function runLighthouse(
   s: Scenario,
   pages: { name: string; hash: string }[],
@@ -61,13 +64,18 @@ export async function runLighthouse(
     for (let run = 0; run < runs; run++) {
       for (const p of pages) {
         await cdp.send('Network.clearBrowserCache')
+        // Every run is a first start: the service worker a run before registered, and what it keeps, go too.
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(s.url).origin,
+          storageTypes: 'service_workers,cache_storage',
+        })
         const result = await lighthouse(s.url + '/' + p.hash, {
           port,
           hostname: '127.0.0.1',
           output: 'json',
           logLevel: 'error',
           onlyCategories: ['performance'],
-          // The store keys and cookie above are the signed-in state; the cache was emptied just before.
+          // The store keys and cookie above are the signed-in state; the caches were emptied just before.
           disableStorageReset: true,
         })
         const lhr = result?.lhr

@@ -22,6 +22,9 @@ export const homeScreenIcons: readonly HomeScreenIcon[] = [
 /** iOS takes its home-screen icon from the page's head, square and opaque (it rounds the corners itself). */
 export const appleTouchIcon = { src: '/static/apple-touch-icon.png', size: 180 } as const
 
+/** The manifest's file in the build; the web platform links it (src/platform/web.ts). */
+export const webAppManifestFile = 'manifest.webmanifest'
+
 export const webAppManifest = {
   id: '/',
   name: appIdentity.name,

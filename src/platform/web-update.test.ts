@@ -66,15 +66,16 @@ describe('web update', () => {
       }
       return { sw, calls }
     }
+    const installed = (sw: AppServiceWorker) => ({
+      manifestUrl: '/manifest.webmanifest',
+      loadServiceWorker: async () => sw,
+    })
 
     it('updates through the worker: the package is not downloaded, the new build takes over, then the page reloads', async () => {
       const fetch = vi.fn()
       vi.stubGlobal('fetch', fetch)
       const { sw, calls } = worker(true)
-      const update = webAppUpdate(
-        () => calls.push('restart'),
-        async () => sw,
-      )
+      const update = webAppUpdate(() => calls.push('restart'), installed(sw))
       const seen: [number, number][] = []
       const pkg = await update.download('/tsr/demo/update-package', (r, t) => seen.push([r, t]))
       expect(seen).toEqual([
@@ -90,24 +91,24 @@ describe('web update', () => {
 
     it('reloads without a hand-over when the served build is the running one', async () => {
       const { sw, calls } = worker(false)
-      const update = webAppUpdate(
-        () => calls.push('restart'),
-        async () => sw,
-      )
+      const update = webAppUpdate(() => calls.push('restart'), installed(sw))
       await update.install(await update.download('/p', () => {}))
       expect(calls).toEqual(['fetch', 'restart'])
     })
 
-    it('downloads the package as before while no worker serves the page yet, and registers it when prepared', async () => {
+    it('downloads the package as before while no worker serves the page yet, and links the manifest and registers the worker when prepared', async () => {
       serve([10], { 'Content-Length': '10' })
       const { sw, calls } = worker(true, false)
-      const update = webAppUpdate(
-        () => calls.push('restart'),
-        async () => sw,
-      )
+      const update = webAppUpdate(() => calls.push('restart'), installed(sw))
       await update.install(await update.download('/p', () => {}))
+      expect(document.querySelector('link[rel="manifest"]')).toBeNull()
       await update.prepare()
-      expect(calls).toEqual(['restart', 'register'])
+      await update.prepare()
+      expect(calls).toEqual(['restart', 'register', 'register'])
+      expect(document.querySelectorAll('link[rel="manifest"]')).toHaveLength(1)
+      expect(document.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe(
+        '/manifest.webmanifest',
+      )
     })
   })
 })

@@ -189,8 +189,13 @@ export function webPlatform(): Platform {
     appUpdate: webAppUpdate(
       () => app.restart(),
       import.meta.env.PROD
-        ? () =>
-            import('./web-service-worker').then((m) => m.webServiceWorker(`${import.meta.env.BASE_URL}sw.js`))
+        ? {
+            manifestUrl: `${import.meta.env.BASE_URL}manifest.webmanifest`,
+            loadServiceWorker: () =>
+              import('./web-service-worker').then((m) =>
+                m.webServiceWorker(`${import.meta.env.BASE_URL}sw.js`),
+              ),
+          }
         : null,
     ),
     imagePicker: onFirstUse(() => import('./web-image-picker').then((m) => m.webImagePicker())),
