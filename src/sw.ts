@@ -95,7 +95,8 @@ self.addEventListener('install', (event) => {
       install.pending = pending
       install.total = [...pending.values()].reduce((sum, bytes) => sum + bytes, 0)
       install.received = 0
-      return precache.install(event)
+      // The last count goes out before the worker counts as installed, so a page sees the bar full first.
+      return precache.install(event).then(() => tellPages(install.received, install.total))
     }),
   )
 })
