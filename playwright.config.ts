@@ -25,6 +25,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     // A tap on something that never becomes tappable fails with its own message instead of the test's time limit.
     actionTimeout: 15_000,
+    // The app's service worker would answer requests the tests route or count themselves; the tests of the
+    // worker itself allow it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { buildSteps } from './scripts/build/index.ts'
 
+const outDir = process.env.TSR_OUT_DIR ?? 'dist'
+
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -43,12 +45,12 @@ const sharedByArea: Record<string, string[]> = {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ...buildSteps(mode)],
+  plugins: [vue(), ...buildSteps(mode, outDir)],
   // Every component is written with setup functions: the options-style component support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    outDir: process.env.TSR_OUT_DIR ?? 'dist',
+    outDir,
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',

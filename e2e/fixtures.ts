@@ -32,6 +32,9 @@ const POLICY_REFUSAL = /Refused to|Content Security Policy/
 /** Each test's backend log, page console and the secret values it handled, for the run's secrets scan. */
 const LOG_DIR = resolve('reports', 'e2e-logs')
 
+/** The built client the run serves. */
+export const builtClient = (): string => resolve(process.env.E2E_DIST ?? '.e2e-dist')
+
 function keep(testInfo: TestInfo, kind: 'server.log' | 'console.log' | 'needles.jsonl', text: string): void {
   mkdirSync(LOG_DIR, { recursive: true })
   appendFileSync(join(LOG_DIR, `${testInfo.testId}.${kind}`), text)
@@ -76,7 +79,7 @@ export const test = base.extend<Fixtures>({
       host: '127.0.0.1',
       port: 0,
       dataDir,
-      clientDir: resolve(process.env.E2E_DIST ?? '.e2e-dist'),
+      clientDir: builtClient(),
       ...serverOptions,
     })
     const issued: string[] = []

@@ -15,6 +15,10 @@ import {
   rooms,
   storedFile,
 } from './qa-helpers'
+import { untilKept } from './service-worker'
+
+// A reload without network needs the app's own service worker, which keeps its build.
+test.use({ serviceWorkers: 'allow' })
 
 const STUDENT = 'm1000000000000000001'
 const SAVE = '/app/appEduAskQuestion/saveData'
@@ -91,6 +95,7 @@ test('a draft survives reloads; "提交" offline waits in the outbox and goes on
   await expect(visible(page).locator('[data-clip-status="done"]')).toHaveCount(1)
 
   const before = questionCount(backend)
+  await untilKept(page)
   await context.setOffline(true)
   await visible(page).getByRole('button', { name: '提交' }).tap()
   await expect(page.getByText('网络不好，问题已放入待发送，联网后自动提交')).toBeVisible()

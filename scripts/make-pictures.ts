@@ -15,6 +15,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
 import { webpOf } from '../src/base/url.ts'
+import { appleTouchIcon, homeScreenIcons } from '../src/app/home-screen.ts'
 
 interface Picture {
   file: string
@@ -325,6 +326,21 @@ function logoPicture(size: number): string {
     size,
     size,
     `<rect width="${size}" height="${size}" fill="${C.white}"/>${logoMark(size / 2, size / 2, size * 0.42, 'blue')}`,
+  )
+}
+
+/**
+ * The home-screen icon. 'round': the studio mark filling the icon, on a transparent ground. 'square': the mark's
+ * letters on a full-bleed blue, all inside the middle circle of 80 % that every launcher's mask keeps (maskable
+ * icons, and iOS, which fills transparent corners with black and rounds the square itself).
+ */
+function homeIcon(size: number, shape: 'round' | 'square'): string {
+  const c = size / 2
+  if (shape === 'round') return svgDoc(size, size, logoMark(c, c, c, 'blue'))
+  return svgDoc(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${C.blue}"/>${logoMark(c, c, size * 0.46, 'blue')}`,
   )
 }
 
@@ -966,6 +982,22 @@ const pictures: Picture[] = [
   { file: `${STATIC}/exam_img.png`, width: 320, height: 240, svg: examPicture(320, 240) },
   { file: `${STATIC}/fm2.png`, width: 320, height: 200, svg: blackboardCover(320, 200) },
   { file: `${STATIC}/wx_qr.png`, width: 300, height: 300, svg: qrPlaceholder(300) },
+  ...homeScreenIcons.map((icon) => {
+    const size = Number(icon.sizes.split('x')[0])
+    return {
+      file: `public${icon.src}`,
+      width: size,
+      height: size,
+      svg: homeIcon(size, icon.purpose === 'maskable' ? 'square' : 'round'),
+      transparent: icon.purpose !== 'maskable',
+    }
+  }),
+  {
+    file: `public${appleTouchIcon.src}`,
+    width: appleTouchIcon.size,
+    height: appleTouchIcon.size,
+    svg: homeIcon(appleTouchIcon.size, 'square'),
+  },
 
   ...banners.map((o, i) => ({
     file: `${SEED}/banner${i + 1}.jpg`,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fail, ok } from './envelope'
 import { post } from './http'
@@ -134,6 +135,29 @@ describe('the client', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await server.app.inject('/assets/missing.js')).statusCode).toBe(404)
     expect((await server.app.inject('/index.html')).headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['the service worker', '/sw.js', 'identity', 'application/javascript'],
+    ['the service worker, precompressed', '/sw.js', 'br', 'application/javascript'],
+    ['the web app manifest', '/manifest.webmanifest', 'identity', 'application/manifest+json'],
+  ])('serves %s uncached, with its content type', async (_name, url, encoding, type) => {
+    const clientDir = join(tempDataDir(), 'dist')
+    mkdirSync(join(clientDir, 'static', 'sub'), { recursive: true })
+    const worker = 'self.addEventListener("install", () => {});'.repeat(40)
+    writeFileSync(join(clientDir, 'sw.js'), worker)
+    writeFileSync(join(clientDir, 'sw.js.br'), brotliCompressSync(worker))
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Tessarin工作室"}')
+    writeFileSync(join(clientDir, 'static', 'sub', 'icon.png'), 'png')
+    server = await testServer({ clientDir })
+    const res = await server.app.inject({ url, headers: { 'accept-encoding': encoding } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-encoding']).toBe(encoding === 'br' ? 'br' : undefined)
+    // The packaged pictures keep their own caching.
+    const picture = await server.app.inject('/static/sub/icon.png')
+    expect(picture.headers['cache-control']).not.toBe('no-cache')
   })
 })
 

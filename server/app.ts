@@ -67,7 +67,10 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
     preCompressed: true,
     setHeaders(reply, path) {
       if (path.startsWith(assetsDir)) reply.header('Cache-Control', IMMUTABLE)
-      else if (/\.html(?:\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache')
+      // The page, the service worker (whose every byte decides whether a new build is taken) and the web app
+      // manifest keep their names from build to build, so each use asks the server again.
+      else if (/(?:\.html|[\\/]sw\.js|\.webmanifest)(?:\.br|\.gz)?$/.test(path))
+        reply.header('Cache-Control', 'no-cache')
     },
   })
   // Looked up per request, so a build made while the server runs is picked up.

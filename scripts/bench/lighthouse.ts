@@ -64,13 +64,18 @@ async function openSite(s: Scenario) {
     const cdp = await context.newCDPSession(setup)
     const run = async (p: LighthousePage, report: string): Promise<LighthouseRun> => {
       await cdp.send('Network.clearBrowserCache')
+      // Every run is a first start: the service worker a run before registered, and what it keeps, go too.
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(s.url).origin,
+        storageTypes: 'service_workers,cache_storage',
+      })
       const result = await lighthouse(s.url + '/' + p.hash, {
         port,
         hostname: '127.0.0.1',
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
-        // The store keys and cookie above are the signed-in state; the cache was emptied just before.
+        // The store keys and cookie above are the signed-in state; the caches were emptied just before.
         disableStorageReset: true,
       })
       const lhr = result?.lhr

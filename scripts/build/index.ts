@@ -10,9 +10,10 @@ import { picturePreloads, preloadFirstPage } from './first-page-preload.ts'
 import { inlineEntryCss } from './inline-entry-css.ts'
 import { pagePolicy } from './page-policy.ts'
 import { precompress } from './precompress.ts'
+import { serviceWorker, webManifest } from './service-worker.ts'
 import { stylesInChunks } from './styles-in-chunks.ts'
 
-export function buildSteps(mode: string): Plugin[] {
+export function buildSteps(mode: string, outDir: string): Plugin[] {
   const websiteUrl = loadEnv(mode, process.cwd(), 'VITE_').VITE_WEBSITE_URL || defaultWebsiteUrl
   return [
     stylesInChunks(),
@@ -37,6 +38,9 @@ export function buildSteps(mode: string): Plugin[] {
     ),
     copyPlayer(),
     pagePolicy(websiteUrl),
+    webManifest(),
+    ...serviceWorker(outDir),
+    // Last, so that every file the steps above wrote (the service worker too) gets its compressed forms.
     precompress(),
   ]
 }

@@ -52,5 +52,11 @@ export async function startApp(
   bindAddressBar()
   startIdlePrefetch()
   resumeOutbox()
+  // Keeping the build for offline starts fetches all of it: never while the first page still loads.
+  whenIdle(() =>
+    platform()
+      .appUpdate.prepare()
+      .catch(() => log('launch', 'offline copy of the app unavailable')),
+  )
   return app
 }

@@ -14,9 +14,14 @@ export class FakeAppUpdate implements AppUpdateService {
   readonly downloads: FakeDownload[] = []
   readonly installs: UpdatePackage[] = []
   installFails = false
+  prepared = 0
 
   getVersion() {
     return this.version && { ...this.version }
+  }
+
+  async prepare() {
+    this.prepared++
   }
 
   download(url: string, onProgress: (received: number, total: number) => void) {

@@ -274,6 +274,12 @@ export interface UpdatePackage {
 export interface AppUpdateService {
   /** The installed app's version; null where the runtime has none of its own (the web), so the build's applies. */
   getVersion(): AppVersion | null
+  /**
+   * Readies the running build to be installed and kept on the device, for starts with no network and in-place
+   * updates (on the web: links its manifest and registers its service worker); called once the first page has
+   * loaded.
+   */
+  prepare(): Promise<void>
   /** Downloads the package, reporting bytes received and in total (0 while unknown); rejects on failure. */
   download(url: string, onProgress: (received: number, total: number) => void): Promise<UpdatePackage>
   /** Installs a downloaded package and restarts into it; rejects when it cannot be installed. */

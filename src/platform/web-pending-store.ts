@@ -40,25 +40,6 @@ async function write(fn: (store: IDBObjectStore) => void): Promise<void> {
   })
 }
 
-let offlineShell = false
-
-/**
- * Something kept to send later is worth little if the app cannot open without a network: the first record stored
- * installs the service worker that keeps the app's files, and hands it the files this page has loaded already.
- */
-function keepAppOffline(): void {
-  if (offlineShell || !import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  offlineShell = true
-  navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`)
-    .then(() => navigator.serviceWorker.ready)
-    .then((reg) => {
-      const loaded = performance.getEntriesByType('resource').map((e) => e.name)
-      reg.active?.postMessage({ keep: loaded })
-    })
-    .catch(() => undefined)
-}
-
 export function webPendingStore(): PendingStoreService {
   return {
     async list(prefix) {
@@ -75,10 +56,7 @@ export function webPendingStore(): PendingStoreService {
         return []
       }
     },
-    put(key, value) {
-      keepAppOffline()
-      return write((s) => s.put(value, key))
-    },
+    put: (key, value) => write((s) => s.put(value, key)),
     remove: (key) => write((s) => s.delete(key)),
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { webAppUpdate } from './web-update'
+import type { AppServiceWorker } from './web-service-worker'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -47,5 +48,67 @@ describe('web update', () => {
     expect(update.getVersion()).toBeNull()
     await update.install({ url: '/p', bytes: 1 })
     expect(restart).toHaveBeenCalledOnce()
+  })
+
+  describe('on a page a service worker serves', () => {
+    function worker(newBuild: boolean, controls = true) {
+      const calls: string[] = []
+      const sw: AppServiceWorker = {
+        controls: () => controls,
+        register: async () => void calls.push('register'),
+        fetchUpdate: async (onProgress) => {
+          calls.push('fetch')
+          onProgress(2048, 4096)
+          onProgress(4096, 4096)
+          return newBuild
+        },
+        activate: async () => void calls.push('activate'),
+      }
+      return { sw, calls }
+    }
+    const installed = (sw: AppServiceWorker) => ({
+      manifestUrl: '/manifest.webmanifest',
+      loadServiceWorker: async () => sw,
+    })
+
+    it('updates through the worker: the package is not downloaded, the new build takes over, then the page reloads', async () => {
+      const fetch = vi.fn()
+      vi.stubGlobal('fetch', fetch)
+      const { sw, calls } = worker(true)
+      const update = webAppUpdate(() => calls.push('restart'), installed(sw))
+      const seen: [number, number][] = []
+      const pkg = await update.download('/tsr/demo/update-package', (r, t) => seen.push([r, t]))
+      expect(seen).toEqual([
+        [0, 0],
+        [2048, 4096],
+        [4096, 4096],
+      ])
+      expect(pkg.bytes).toBe(4096)
+      await update.install(pkg)
+      expect(calls).toEqual(['fetch', 'activate', 'restart'])
+      expect(fetch).not.toHaveBeenCalled()
+    })
+
+    it('reloads without a hand-over when the served build is the running one', async () => {
+      const { sw, calls } = worker(false)
+      const update = webAppUpdate(() => calls.push('restart'), installed(sw))
+      await update.install(await update.download('/p', () => {}))
+      expect(calls).toEqual(['fetch', 'restart'])
+    })
+
+    it('downloads the package as before while no worker serves the page yet, and links the manifest and registers the worker when prepared', async () => {
+      serve([10], { 'Content-Length': '10' })
+      const { sw, calls } = worker(true, false)
+      const update = webAppUpdate(() => calls.push('restart'), installed(sw))
+      await update.install(await update.download('/p', () => {}))
+      expect(document.querySelector('link[rel="manifest"]')).toBeNull()
+      await update.prepare()
+      await update.prepare()
+      expect(calls).toEqual(['restart', 'register', 'register'])
+      expect(document.querySelectorAll('link[rel="manifest"]')).toHaveLength(1)
+      expect(document.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe(
+        '/manifest.webmanifest',
+      )
+    })
   })
 })

@@ -1,13 +1,47 @@
-// App version and update on the web: the running build is the version, and a reload runs the new build.
+// App version and update on the web: the running build is the version. A production build links its web app
+// manifest and registers its service worker once the first page has loaded. Where that worker keeps the build on
+// the phone, an update is the worker fetching the served build and handing the page to it; elsewhere the package
+// is downloaded for its progress and a reload runs the served build.
 import type { AppUpdateService } from './types'
+import type { AppServiceWorker } from './web-service-worker'
 
 /** A download that receives nothing for this long is given up. */
 const IDLE_TIMEOUT_MS = 60000
 
-export function webAppUpdate(restart: () => void): AppUpdateService {
+/** What keeps a production build on the phone: its web app manifest and its service worker. */
+export interface InstalledBuild {
+  manifestUrl: string
+  loadServiceWorker: () => Promise<AppServiceWorker>
+}
+
+/** Links the web app manifest, with which the browser offers to put the app on the home screen. */
+function linkManifest(href: string): void {
+  if (document.querySelector('link[rel="manifest"]')) return
+  document.head.append(Object.assign(document.createElement('link'), { rel: 'manifest', href }))
+}
+
+export function webAppUpdate(restart: () => void, installed: InstalledBuild | null = null): AppUpdateService {
+  let loaded: Promise<AppServiceWorker> | null = null
+  const serviceWorker = () => (installed ? (loaded ??= installed.loadServiceWorker()) : null)
+  /** A new build fetched by the service worker waits to take over. */
+  let waiting = false
   return {
     getVersion: () => null,
+    async prepare() {
+      if (installed) linkManifest(installed.manifestUrl)
+      await (await serviceWorker())?.register()
+    },
     async download(url, onProgress) {
+      const worker = await serviceWorker()
+      if (worker?.controls()) {
+        let received = 0
+        onProgress(0, 0)
+        waiting = await worker.fetchUpdate((bytes, total) => {
+          received = bytes
+          onProgress(bytes, total)
+        })
+        return { url, bytes: received }
+      }
       const ctl = new AbortController()
       let idle = setTimeout(() => ctl.abort(), IDLE_TIMEOUT_MS)
       const alive = () => {
@@ -37,6 +71,7 @@ export function webAppUpdate(restart: () => void): AppUpdateService {
       }
     },
     async install() {
+      if (waiting) await (await serviceWorker())?.activate()
       restart()
     },
   }

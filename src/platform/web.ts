@@ -187,7 +187,19 @@ export function webPlatform(): Platform {
         m.webSignIn((import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr'),
       ),
     ),
-    appUpdate: webAppUpdate(() => app.restart()),
+    // Production builds only: a worker keeping a development build would serve stale modules.
+    appUpdate: webAppUpdate(
+      () => app.restart(),
+      import.meta.env.PROD
+        ? {
+            manifestUrl: `${import.meta.env.BASE_URL}manifest.webmanifest`,
+            loadServiceWorker: () =>
+              import('./web-service-worker').then((m) =>
+                m.webServiceWorker(`${import.meta.env.BASE_URL}sw.js`),
+              ),
+          }
+        : null,
+    ),
     imagePicker: onFirstUse(() => import('./web-image-picker').then((m) => m.webImagePicker())),
     permission: webPermission(),
     recorder: webRecorder(),
