@@ -51,6 +51,16 @@ export function settleSheet(index: number): void {
   resolve?.(index)
 }
 
+/** The progress indicator FeedbackLayer draws; `token` tells a later indicator from the one a handle opened. */
+export const progressState = reactive({
+  show: false,
+  title: '',
+  percent: null as number | null,
+  cancelText: '',
+  onCancel: noop,
+  token: 0,
+})
+
 export function webFeedback(): FeedbackService {
   return {
     toast({ title, icon, position, duration, mask }) {
@@ -72,6 +82,19 @@ export function webFeedback(): FeedbackService {
     },
     hideLoading() {
       void withKit((kit) => kit.closeToast(), noop)
+    },
+    progress({ title, cancelText, onCancel }) {
+      const token = progressState.token + 1
+      Object.assign(progressState, { show: true, title, percent: null, cancelText, onCancel, token })
+      const mine = () => progressState.token === token
+      return {
+        update(percent) {
+          if (mine()) progressState.percent = percent
+        },
+        close() {
+          if (mine()) progressState.show = false
+        },
+      }
     },
     modal({ title, content, showCancel, confirmText, cancelText }) {
       const cancelled = { confirm: false, cancel: true }

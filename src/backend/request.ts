@@ -6,6 +6,7 @@ import { trackRequest } from '@/app/idle'
 import type { Envelope, UploadReply } from './contract/common'
 import { asRecord, asText } from './reply'
 import { takeAhead } from './ahead'
+import { readThrough } from './read-cache'
 
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 
@@ -78,8 +79,9 @@ export function postDataNoToken<P extends object = Record<string, unknown>>(
   const url = websiteUrl + path
   const post = () => platform().http.postJson(url, data, networkTimeoutMs)
   // A reply the page's head script asked for ahead stands in for this request; if that one failed, ask again.
+  // With no answer at all, the read cache answers with the reply this read had last.
   const ahead = takeAhead(path, url, data)
-  const sent = ahead ? ahead.then((res) => res ?? post()) : post()
+  const sent = readThrough(path, data, () => (ahead ? ahead.then((res) => res ?? post()) : post()))
   return trackRequest(sent).then(
     (res) => {
       const env = readEnvelope(res.text)

@@ -17,6 +17,8 @@ import { FakeMessaging } from './fake-messaging'
 import { FakeKeyboard } from './fake-keyboard'
 import { FakeFiles } from './fake-files'
 import { FakeAssets } from './fake-assets'
+import { FakeReplies } from './fake-replies'
+import { FakeNetwork } from './fake-network'
 import { FakeScanner } from './fake-scanner'
 import { FakeClipboard } from './fake-clipboard'
 import { FakeExternalApp } from './fake-external-app'
@@ -138,6 +140,8 @@ export interface FakePlatform extends Platform {
   signIn: FakeSignIn
   appUpdate: FakeAppUpdate
   files: FakeFiles
+  replies: FakeReplies
+  network: FakeNetwork
   assets: FakeAssets
   systemInfo: SystemInfo
   pushInfo: PushClientInfo
@@ -162,6 +166,8 @@ export function fakePlatform(base = ''): FakePlatform {
     signIn: new FakeSignIn(),
     appUpdate: new FakeAppUpdate(),
     files: new FakeFiles(),
+    replies: new FakeReplies(),
+    network: new FakeNetwork(),
     assets: new FakeAssets(),
     scanner: new FakeScanner(),
     clipboard: new FakeClipboard(),

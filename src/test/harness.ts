@@ -11,6 +11,7 @@ import type { SessionKey, SessionKeys } from '@/session/store'
 import { setItem } from '@/session/store'
 import { setLogSink } from '@/app/log'
 import { setIdleScheduler, setPaintScheduler } from '@/app/idle'
+import { resetOffline, startOfflineWatch } from '@/app/offline'
 
 const mounted: VueWrapper[] = []
 
@@ -36,6 +37,8 @@ export type StoreSeed = { [K in SessionKey]?: SessionKeys[K] }
 export function installFakes(seed: StoreSeed = {}) {
   const platform = fakePlatform(websiteUrl)
   setPlatform(platform)
+  resetOffline()
+  startOfflineWatch()
   const feedback = fakeFeedback()
   setFeedback(feedback)
   const logs: string[] = []
