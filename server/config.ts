@@ -49,6 +49,8 @@ export interface ServerConfig {
   uploadBytesPerDay: number
   /** Papers assembled at once, each on a worker thread of its own; further requests wait their turn. */
   assemblyWorkers: number
+  /** Tests only, never read from the environment: paper documents are cut off halfway and the connection closed. */
+  cutPaperDocuments?: boolean
 }
 
 const MB = 1024 * 1024
