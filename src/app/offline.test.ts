@@ -31,7 +31,7 @@ describe('reading offline', () => {
       reply: { code: 0, page: { list: [exam(1), exam(2)] } },
       shown: (t: TestApp) => t.page().querySelectorAll('.paper-card').length === 2,
       reload: 'its pull-down refresh',
-      reloading: (t: TestApp) => top()!.refreshing.value,
+      reloading: () => top()!.refreshing.value,
     },
     {
       page: '/pages/test/detail?eid=ex001',

@@ -97,17 +97,15 @@ async function moveLegacyRecords(
   for (const r of old) {
     if (!r?.path || !(r.blob instanceof Blob)) continue
     await tx.objectStore('contents').put({ path: r.path, blob: r.blob, sha256: '' })
-    await tx
-      .objectStore('documents')
-      .put({
-        path: r.path,
-        url: r.url,
-        name: r.name,
-        source: '',
-        bytes: r.blob.size,
-        savedAt: r.savedAt,
-        etag: '',
-      })
+    await tx.objectStore('documents').put({
+      path: r.path,
+      url: r.url,
+      name: r.name,
+      source: '',
+      bytes: r.blob.size,
+      savedAt: r.savedAt,
+      etag: '',
+    })
   }
   untyped.db.deleteObjectStore('saved')
 }
