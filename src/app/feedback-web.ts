@@ -1,5 +1,5 @@
 // Feedback drawn with the UI kit, which is loaded on first use; the action sheet is drawn by FeedbackLayer from the state kept here.
-import { reactive, shallowRef } from 'vue'
+import { markRaw, reactive, shallowRef, type Component } from 'vue'
 import type { FeedbackService } from './feedback'
 import { log } from './log'
 import { safeUrl } from './url'
@@ -61,6 +61,25 @@ export const progressState = reactive({
   token: 0,
 })
 
+/** The indicator's drawing, loaded with the first download rather than the first screen. */
+export const progressPanel = shallowRef<Component | null>(null)
+
+let panelLoading: Promise<void> | null = null
+
+function loadProgressPanel() {
+  panelLoading ??= import('./ProgressPanel.vue')
+    .then((m) => {
+      progressPanel.value = markRaw(m.default)
+    })
+    .catch((err: unknown) => {
+      // Tried again with the next download.
+      panelLoading = null
+      log('feedback', 'progress indicator failed to load', {
+        error: err instanceof Error ? err.message : 'error',
+      })
+    })
+}
+
 export function webFeedback(): FeedbackService {
   return {
     toast({ title, icon, position, duration, mask }) {
@@ -86,6 +105,7 @@ export function webFeedback(): FeedbackService {
     progress({ title, cancelText, onCancel }) {
       const token = progressState.token + 1
       Object.assign(progressState, { show: true, title, percent: null, cancelText, onCancel, token })
+      loadProgressPanel()
       const mine = () => progressState.token === token
       return {
         update(percent) {

@@ -2,60 +2,35 @@
 // backend when a request gets no answer at all (no network), so the page shows what it showed last.
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform'
-import { aheadMemberKey } from './ahead'
+import { aheadMemberKey, aheadPaths } from './ahead'
 import { asRecord, isSuccess } from './reply'
 
+/** Reads whose kept answer would decide something rather than show it: the update prompt, the news dialog. */
+const deciding: ReadonlySet<string> = new Set(['/app/appVersion/update', '/app/appBusNewsInfo/checkReadNews'])
+
 /**
- * Endpoints that only read what a page shows: lists and details of courses, papers, my papers, my questions and
- * their answers, articles, the profile, home and help. Nothing that writes, sends, signs in or decides is kept.
+ * Endpoints that only read what a page shows: the lists sent ahead at a start, and the details of courses, papers,
+ * my questions and their answers, articles, the profile and help. Nothing that writes, sends, signs in or decides.
  */
 export const cachedReadPaths: ReadonlySet<string> = new Set([
-  // home
-  '/app/appBaseBanner/list',
-  '/app/appBaseIndexConfig/intfInfo',
-  '/app/appBusNotice/getFirstNotice',
-  '/app/appEduAskExchange/list',
+  ...[...aheadPaths].filter((path) => !deciding.has(path)),
   '/app/appMemberExtend/getMapDataByAdcode',
-  // courses
-  '/app/appEduCourseSubject/list',
-  '/app/appEduCourseClassify/list',
   '/app/appEduCourseClassify/getClassifyListBySessionId',
   '/app/appEduCourseClassify/getCourseClassifyInfo',
-  '/app/appEduCourseMenu/list',
   '/app/appEduCourse/info',
   '/app/appEduMenuVideo/getVideoList',
   '/app/appEduFxCourse/info',
   '/app/appEduFxCourse/getVideoList',
   '/app/appEduFxCourse/getFuxiAnswerVideo',
-  '/app/appEduXjCourse/list',
   '/app/appEduXjCourse/info',
-  // papers and my papers
-  '/app/appEduExamClassify/list',
-  '/app/appEduExam/list',
   '/app/appEduExam/info',
-  '/app/appEduExam/memberRecordList',
-  '/app/appEduPaper/list',
-  // my questions and their answers
-  '/app/appEduQuestionClassify/list',
   '/app/appEduAskQuestion/list',
   '/app/appEduAskQuestion/info',
   '/app/appEduAskQuestion/queryRoomAqList',
-  '/app/appEduAskQuestion/countAqSort',
   '/app/appBusCommentInfo/list',
-  '/app/appMember/queryCollectionList',
-  // articles
-  '/app/appEduArticleClassify/list',
-  '/app/appEduArticle/list',
   '/app/appEduArticle/info',
-  // the profile and the personal centre
-  '/app/appMember/getMemberData',
   '/app/appMemberExtend/getExtendInfo',
   '/app/appAddress/initAddressList',
-  '/app/appEduSession/list',
-  '/app/appBusAbout/getInfo',
-  '/app/appBusWxService/getInfo',
-  // help
-  '/app/appEduQuestion/list',
   '/app/appEduQuestion/info',
 ])
 
