@@ -124,7 +124,8 @@ export function webFiles(showDocument: (file: ShownFile) => Promise<void>): File
                 const documents = db.createObjectStore('documents', { keyPath: 'path' })
                 documents.createIndex('url', 'url', { unique: false })
                 db.createObjectStore('contents', { keyPath: 'path' })
-                if (oldVersion === 1) await moveLegacyRecords(tx)
+                if (oldVersion === 1 && db.objectStoreNames.contains('saved' as never))
+                  await moveLegacyRecords(tx)
               },
             })
       opened.catch(() => {
