@@ -128,6 +128,38 @@ test('offline without a reload: the open app shows what it read, opens the downl
   expect(pageErrors).toEqual([])
 })
 
+test('a start that cannot reach the backend opens home from the stored session; the network back, it asks again', async ({
+  page,
+  context,
+  backend,
+  pageErrors,
+}) => {
+  await signIn(page, backend)
+  const names = top(page).locator('.home__entry-name')
+  await expect(names).toHaveCount(8)
+  await expect(names.first()).not.toBeEmpty()
+  const entries = await names.allTextContents()
+
+  // The app's own files still come, but no request reaches the backend: a phone on a network that leads nowhere.
+  await page.route('**/tsr/app/**', (route) => route.abort('internetdisconnected'))
+  const asked = page.waitForRequest((r) => r.url().endsWith('/app/appCommon/iosToPage'))
+  await page.goto(backend.url + '/?start-again')
+  await asked
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/pages/index/index')
+  await expect(banner(page)).toHaveText(SINCE)
+  await expect(top(page).locator('.home__entry-name')).toHaveText(entries)
+
+  await page.unroute('**/tsr/app/**')
+  const askedAgain = page.waitForRequest((r) => r.url().endsWith('/app/appCommon/iosToPage'))
+  const reloaded = page.waitForRequest((r) => r.url().endsWith('/app/appBaseIndexConfig/intfInfo'))
+  await context.setOffline(true)
+  await context.setOffline(false)
+  await Promise.all([askedAgain, reloaded])
+  await expect(banner(page)).toHaveCount(0)
+  expect(await currentRoute(page)).toBe('/pages/index/index')
+  expect(pageErrors).toEqual([])
+})
+
 test('the whole road: offline, a reload starts the app on home from the stored session', async ({
   page,
   context,
