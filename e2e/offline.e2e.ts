@@ -91,6 +91,7 @@ async function offlineRoad(page: Page, context: BrowserContext, seen: Seen) {
   await openLibraryFromCentre(page)
   await expect(banner(page)).toHaveText('当前处于离线状态')
   await expect(top(page).locator('[data-space-used]')).toHaveText(seen.used)
+  await page.screenshot({ path: 'test-results/downloads-offline.png', animations: 'disabled' })
   await top(page).locator('.my-downloads__open', { hasText: seen.document }).tap()
   const viewer = page.locator('[data-docviewer]')
   await expect(viewer.locator('canvas[data-page="1"]')).toBeVisible()
@@ -148,6 +149,9 @@ test('a start that cannot reach the backend opens home from the stored session; 
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/pages/index/index')
   await expect(banner(page)).toHaveText(SINCE)
   await expect(top(page).locator('.home__entry-name')).toHaveText(entries)
+  // The banner says it all: no toast at all, neither the welcome page's failure nor one of home's background writes.
+  await page.waitForTimeout(500)
+  await expect(page.locator('.van-toast')).toHaveCount(0)
 
   await page.unroute('**/tsr/app/**')
   const askedAgain = page.waitForRequest((r) => r.url().endsWith('/app/appCommon/iosToPage'))
