@@ -110,9 +110,11 @@ test.describe('course home', () => {
     await titleBack(page).tap()
     await expect.poll(() => currentRoute(page)).toBe('/pages/course/home')
 
+    // The saved copy opens from storage: the backend is only asked (HEAD) whether it is still its file.
     const pdfRequests: string[] = []
+    const pdfChecks: string[] = []
     page.on('request', (r) => {
-      if (r.url().endsWith('.pdf')) pdfRequests.push(r.url())
+      if (r.url().endsWith('.pdf')) (r.method() === 'HEAD' ? pdfChecks : pdfRequests).push(r.url())
     })
     await top(page).locator('[data-video-id="v-func-1-1"] [data-tool="document"]').tap()
     const viewer = page.locator('[data-docviewer]')
@@ -129,6 +131,7 @@ test.describe('course home', () => {
     await top(page).locator('[data-video-id="v-func-1-1"] [data-tool="document"]').tap()
     await expect(page.locator('[data-docviewer] canvas[data-page="1"]')).toBeVisible()
     expect(pdfRequests).toHaveLength(1)
+    expect(pdfChecks).toEqual(pdfRequests)
     expect(pageErrors).toEqual([])
   })
 

@@ -70,6 +70,8 @@ export interface ServerConfig {
    * connection closes instead), and the path leaves the list. Empty outside tests.
    */
   dropReplies: string[]
+  /** Tests only, never read from the environment: paper documents are cut off halfway and the connection closed. */
+  cutPaperDocuments?: boolean
 }
 
 const MB = 1024 * 1024

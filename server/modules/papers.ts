@@ -16,6 +16,7 @@ import { fail, ok } from '../envelope'
 import { API_PREFIX, memberPost, post } from '../http'
 import { defineModule } from '../module'
 import { examPaperPdf } from '../paper-pdf'
+import { sendDocument } from '../documents'
 import { examClasses, examPapers } from '../seed-data/exam-papers'
 import { oneOf, paging, text, type Body } from '../validate'
 
@@ -300,12 +301,11 @@ export default defineModule({
       const match = /^(ex\d{3})\.pdf$/.exec(req.params.name)
       const doc = match ? examDocument(match[1]) : null
       if (!doc) return reply.callNotFound()
-      const bytes = await doc
-      return reply
-        .header('Content-Type', 'application/pdf')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(Buffer.from(bytes))
+      return sendDocument(req, reply, await doc, {
+        type: 'application/pdf',
+        cacheControl: 'public, max-age=86400',
+        cutHalfway: ctx.config.cutPaperDocuments,
+      })
     })
   },
 })

@@ -1,9 +1,20 @@
 // Records every feedback call and lets a test answer dialogs and sheets.
-import type { FeedbackService, ModalOptions, ModalResult, ToastOptions } from './feedback'
+import type { FeedbackService, ModalOptions, ModalResult, ProgressOptions, ToastOptions } from './feedback'
+
+/** A progress indicator as the fake keeps it: every percentage shown, and a cancel a test can tap. */
+export interface FakeProgress {
+  title: string
+  shown: boolean
+  percents: (number | null)[]
+  cancel(): void
+}
 
 export interface FakeFeedback extends FeedbackService {
   toasts: ToastOptions[]
   loading: { shown: boolean; title: string; count: number }
+  progresses: FakeProgress[]
+  /** The open progress indicator, if any. */
+  openProgress(): FakeProgress | undefined
   modals: (ModalOptions & { answer(confirm: boolean): void })[]
   sheets: { items: string[]; choose(index: number): void }[]
   previews: { urls: string[]; current: number }[]
@@ -14,6 +25,8 @@ export function fakeFeedback(): FakeFeedback {
   const f: FakeFeedback = {
     toasts: [],
     loading: { shown: false, title: '', count: 0 },
+    progresses: [],
+    openProgress: () => f.progresses.find((p) => p.shown),
     modals: [],
     sheets: [],
     previews: [],
@@ -27,6 +40,20 @@ export function fakeFeedback(): FakeFeedback {
     },
     hideLoading() {
       f.loading.shown = false
+    },
+    progress(options: ProgressOptions) {
+      for (const open of f.progresses) open.shown = false
+      const shown: FakeProgress = {
+        title: options.title,
+        shown: true,
+        percents: [],
+        cancel: options.onCancel,
+      }
+      f.progresses.push(shown)
+      return {
+        update: (percent) => void (shown.shown && shown.percents.push(percent)),
+        close: () => void (shown.shown = false),
+      }
     },
     modal(options) {
       return new Promise<ModalResult>((resolve) => {

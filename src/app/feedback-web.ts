@@ -1,5 +1,5 @@
 // Feedback drawn with vant, loaded on first use; FeedbackLayer draws the action sheet from the state kept here.
-import { reactive, shallowRef } from 'vue'
+import { markRaw, reactive, shallowRef, type Component } from 'vue'
 import type { FeedbackService } from './feedback'
 import { log } from '@/base/log'
 import { safeUrl } from '@/base/url'
@@ -51,6 +51,35 @@ export function settleSheet(index: number): void {
   resolve?.(index)
 }
 
+/** The progress indicator FeedbackLayer draws; `token` tells a later indicator from the one a handle opened. */
+export const progressState = reactive({
+  show: false,
+  title: '',
+  percent: null as number | null,
+  cancelText: '',
+  onCancel: noop,
+  token: 0,
+})
+
+/** The indicator's drawing, loaded with the first download rather than the first screen. */
+export const progressPanel = shallowRef<Component | null>(null)
+
+let panelLoading: Promise<void> | null = null
+
+function loadProgressPanel() {
+  panelLoading ??= import('./ProgressPanel.vue')
+    .then((m) => {
+      progressPanel.value = markRaw(m.default)
+    })
+    .catch((err: unknown) => {
+      // Tried again with the next download.
+      panelLoading = null
+      log('feedback', 'progress indicator failed to load', {
+        error: err instanceof Error ? err.message : 'error',
+      })
+    })
+}
+
 export function webFeedback(): FeedbackService {
   return {
     toast({ title, icon, position, duration, mask }) {
@@ -72,6 +101,20 @@ export function webFeedback(): FeedbackService {
     },
     hideLoading() {
       void withKit((kit) => kit.closeToast(), noop)
+    },
+    progress({ title, cancelText, onCancel }) {
+      const token = progressState.token + 1
+      Object.assign(progressState, { show: true, title, percent: null, cancelText, onCancel, token })
+      loadProgressPanel()
+      const mine = () => progressState.token === token
+      return {
+        update(percent) {
+          if (mine()) progressState.percent = percent
+        },
+        close() {
+          if (mine()) progressState.show = false
+        },
+      }
     },
     modal({ title, content, showCancel, confirmText, cancelText }) {
       const cancelled = { confirm: false, cancel: true }

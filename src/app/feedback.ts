@@ -23,10 +23,26 @@ export interface ModalResult {
   cancel: boolean
 }
 
+export interface ProgressOptions {
+  title: string
+  cancelText: string
+  /** The student tapped the cancel button. */
+  onCancel: () => void
+}
+
+/** A masked indicator with a percentage and a cancel button, open until closed. */
+export interface ProgressHandle {
+  /** Shows the percentage; null while the total is unknown. */
+  update(percent: number | null): void
+  close(): void
+}
+
 export interface FeedbackService {
   toast(options: ToastOptions): void
   showLoading(title?: string): void
   hideLoading(): void
+  /** Opens the progress indicator, replacing one still open. */
+  progress(options: ProgressOptions): ProgressHandle
   modal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the tapped item's index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>
@@ -61,6 +77,10 @@ export function showLoading(title = ''): void {
 
 export function hideLoading(): void {
   service().hideLoading()
+}
+
+export function showProgress(options: ProgressOptions): ProgressHandle {
+  return service().progress(options)
 }
 
 export function modal(options: ModalOptions): Promise<ModalResult> {

@@ -7,6 +7,7 @@ import { bindAddressBar, initialTarget, relaunch } from './runtime'
 import { appIdentity } from '@/base/config'
 import { startIdlePrefetch } from './prefetch'
 import { whenIdle } from './idle'
+import { startOfflineWatch } from './offline'
 import { log } from '@/base/log'
 import { parseTarget } from './query'
 import { beginAhead, endAhead } from '@/backend/ahead'
@@ -37,6 +38,7 @@ export async function startApp(
 ) {
   setPlatform(services.platform)
   setFeedback(services.feedback)
+  startOfflineWatch()
   const app: VueApp = createApp(App)
   app.config.errorHandler = (err) =>
     log('app', 'uncaught error', { error: err instanceof Error ? err.message : 'error' })

@@ -133,6 +133,7 @@ export const routes: readonly RouteEntry[] = [
   { path: '/pages/my/comment', title: '追问' },
   { path: '/pages/my/video', title: '追问视频' },
   { path: '/pages/my/exam', title: '我的试卷', pullDownRefresh: true },
+  { path: '/pages/my/downloads', title: '我的下载' },
   { path: '/pages/my/us', title: '关于我们' },
   { path: '/pages/my/about', title: '工作室介绍' },
   { path: '/pages/my/agreement', title: '服务协议与隐私政策' },

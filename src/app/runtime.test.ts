@@ -8,9 +8,9 @@ import fc from 'fast-check'
 const paths = () => stack.map((e) => e.route.path)
 
 describe('route table', () => {
-  it('registers all 53 routes once, the welcome page first', () => {
-    expect(routes).toHaveLength(53)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(53)
+  it('registers all 54 routes once, the welcome page first', () => {
+    expect(routes).toHaveLength(54)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(54)
     expect(routes[0]).toMatchObject({ path: '/pages/login/welcome', noTitleBar: true, isQuit: true })
     expect(routes.find((r) => r.path === '/pages/aq/evaluate')).toMatchObject({ noAutoBackButton: true })
   })

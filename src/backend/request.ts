@@ -7,6 +7,7 @@ import type { Envelope, UploadReply } from './contract/common'
 import type { EndpointPath, ReplyOf, RequestOf } from './contract/endpoints'
 import { asRecord, asText } from './reply'
 import { takeAhead } from './ahead'
+import { readThrough } from './read-cache'
 
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 
@@ -91,8 +92,9 @@ export function postDataNoToken<P extends EndpointPath>(
   const url = websiteUrl + path
   const post = () => platform().http.postJson(url, data, networkTimeoutMs, headers)
   // A reply the page's head script asked for ahead stands in for this request; if that one failed, ask again.
+  // With no answer at all, the read cache answers with the reply this read had last.
   const ahead = takeAhead(path, url, data)
-  const sent = ahead ? ahead.then((res) => res ?? post()) : post()
+  const sent = readThrough(path, data, () => (ahead ? ahead.then((res) => res ?? post()) : post()))
   return trackRequest(sent).then(
     (res) => {
       const env = readEnvelope(res.text)

@@ -17,6 +17,7 @@ import { FakeMessaging } from './fake-messaging'
 import { FakeKeyboard } from './fake-keyboard'
 import { FakeFiles } from './fake-files'
 import { FakeAssets } from './fake-assets'
+import { FakeReplies } from './fake-replies'
 import { FakeScanner } from './fake-scanner'
 import { FakeClipboard } from './fake-clipboard'
 import { FakeExternalApp } from './fake-external-app'
@@ -145,6 +146,7 @@ export interface FakePlatform extends Platform {
   signIn: FakeSignIn
   appUpdate: FakeAppUpdate
   files: FakeFiles
+  replies: FakeReplies
   assets: FakeAssets
   systemInfo: SystemInfo
   pushInfo: PushClientInfo
@@ -173,6 +175,7 @@ export function fakePlatform(base = ''): FakePlatform {
     signIn: new FakeSignIn(),
     appUpdate: new FakeAppUpdate(),
     files: new FakeFiles(),
+    replies: new FakeReplies(),
     assets: new FakeAssets(),
     scanner: new FakeScanner(),
     clipboard: new FakeClipboard(),

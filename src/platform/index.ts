@@ -1,6 +1,7 @@
 import type { Platform } from './types'
 
 export type * from './types'
+export { FileFailure, failureReason } from './types.ts'
 
 let current: Platform | null = null
 

@@ -73,23 +73,132 @@ export interface AppService {
   closeSplash(): void
 }
 
+/** Why a transfer or a kept document let the student down. */
+export type FileFailureReason =
+  /** The student cancelled the transfer. */
+  | 'cancelled'
+  /** No answer, or nothing arrived for too long. */
+  | 'network'
+  /** The transfer ended before the length the backend announced. */
+  | 'incomplete'
+  /** The body does not match the checksum the backend sent with it. */
+  | 'checksum'
+  /** The phone would not keep the file (storage full or refused). */
+  | 'storage'
+  /** A kept copy no longer matches what was saved. */
+  | 'damaged'
+
+/** A failure of the files service that the app explains to the student by its reason. */
+export class FileFailure extends Error {
+  readonly reason: FileFailureReason
+  constructor(reason: FileFailureReason) {
+    super(reason)
+    this.name = 'FileFailure'
+    this.reason = reason
+  }
+}
+
+/** The reason of a FileFailure; anything else counts as a network failure. */
+export function failureReason(err: unknown): FileFailureReason {
+  return err instanceof FileFailure ? err.reason : 'network'
+}
+
+export interface DownloadOptions {
+  /** A transfer that receives nothing for this long is given up. */
+  idleTimeoutMs: number
+  /** Aborting it cancels the transfer. */
+  signal?: AbortSignal
+  /** Bytes received so far and in all (0 while the total is unknown). */
+  onProgress?: (received: number, total: number) => void
+}
+
 export interface DownloadedFile {
   /** HTTP status the transfer ended with. */
   statusCode: number
-  /** Where the body waits until it is saved; '' when the status was not 200. */
+  /** Where the complete, checked body waits until it is saved; '' when the status was not 200. */
   tempFilePath: string
+  bytes: number
 }
 
-/** File transfer and documents: download to a temporary file, keep it for good, open it in a viewer. */
+/** What the student sees a document as. */
+export interface DocumentAbout {
+  /** The document's own name, with its extension. */
+  name: string
+  /** Where in the app it came from. */
+  source: string
+}
+
+/** A document kept on the phone, in the download library. */
+export interface SavedDocument extends DocumentAbout {
+  path: string
+  url: string
+  bytes: number
+  savedAt: number
+  /** The backend's version tag of the file when it was fetched (ETag); '' when it sent none. */
+  etag: string
+}
+
+/** How a kept copy compares with the backend's file: the same, replaced, or not known (offline, no tag). */
+export type RemoteState = 'same' | 'changed' | 'unknown'
+
+export interface StorageSpace {
+  /** Bytes the kept documents take. */
+  used: number
+  /** Bytes the browser grants this app in all; 0 when it does not say. */
+  granted: number
+}
+
+/**
+ * File transfer and the download library: a download is held aside until it is complete and checked, and only then
+ * saved, the file and its record together; kept documents open in a viewer.
+ */
 export interface FilesService {
-  /** Resolves with the status whatever the server answered; rejects only when the transfer itself fails. */
-  download(url: string, timeoutMs: number): Promise<DownloadedFile>
-  /** Moves a temporary file into permanent storage and resolves with the saved path. */
-  save(tempFilePath: string): Promise<string>
-  /** The saved path of an earlier saved download of `url`, or '' when none is kept. */
-  savedPathOf(url: string): Promise<string>
-  /** Opens a saved file in the document viewer; resolves once it shows, rejects when it cannot be shown. */
-  open(savedPath: string): Promise<void>
+  /**
+   * Resolves with the status whatever the server answered; rejects with a FileFailure when the transfer fails, is
+   * cancelled, ends short of its length or fails its checksum, keeping nothing.
+   */
+  download(url: string, options: DownloadOptions): Promise<DownloadedFile>
+  /** Drops a downloaded file that is not going to be saved. */
+  discard(tempFilePath: string): void
+  /** Saves a downloaded file into the library, replacing an earlier copy of the same address in the same step. */
+  save(tempFilePath: string, about: DocumentAbout): Promise<SavedDocument>
+  /** The kept copy of `url`, or null. */
+  find(url: string): Promise<SavedDocument | null>
+  /** Every kept document, newest first. */
+  list(): Promise<SavedDocument[]>
+  /** Deletes a kept document, its file and its record together. */
+  remove(path: string): Promise<void>
+  removeAll(): Promise<void>
+  /** Asks the backend whether the kept copy is still its file; 'unknown' when it cannot tell in time. */
+  compare(doc: SavedDocument, timeoutMs: number): Promise<RemoteState>
+  /** Opens a kept document in the viewer; rejects with FileFailure 'damaged' when the copy fails its check. */
+  open(path: string): Promise<void>
+  space(): Promise<StorageSpace>
+  /** Asks the browser to keep the library when space runs short; resolves whether it will. */
+  persist(): Promise<boolean>
+}
+
+/** A backend reply kept for reading offline. */
+export interface StoredReply {
+  /** The member, path and body it answered. */
+  key: string
+  text: string
+  savedAt: number
+}
+
+/** Replies kept for reading offline; a bounded number, the least recently saved let go first. */
+export interface ReplyStoreService {
+  /** The kept reply, or undefined when there is none or it cannot be read. */
+  get(key: string): Promise<StoredReply | undefined>
+  put(reply: StoredReply): Promise<void>
+  clear(): Promise<void>
+}
+
+/** Whether the device has a network, as the system reports it. */
+export interface NetworkService {
+  online(): boolean
+  /** Calls back whenever the device goes on or off line; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void
 }
 
 /** Packaged assets that are read when a page needs them (the province outlines). */
@@ -302,13 +411,6 @@ export interface PendingStoreService {
   remove(key: string): Promise<void>
 }
 
-/** Whether the device has a network; "online" is a hope, "offline" a certainty. */
-export interface NetworkService {
-  online(): boolean
-  /** Calls back on every change; returns the unsubscribe. */
-  onChange(listener: (online: boolean) => void): () => void
-}
-
 /** The student frames a picked picture (crops, turns it) before it is compressed and uploaded. */
 export interface ImageCropperService {
   /** The framed picture, or the same one when the student skips; `place` counts the pictures of one pick. */
@@ -333,12 +435,13 @@ export interface Platform {
   messaging: MessagingService
   keyboard: KeyboardService
   files: FilesService
+  replies: ReplyStoreService
+  network: NetworkService
   assets: AssetService
   scanner: ScannerService
   clipboard: ClipboardService
   externalApp: ExternalAppService
   screen: ScreenService
   pending: PendingStoreService
-  network: NetworkService
   imageCropper: ImageCropperService
 }

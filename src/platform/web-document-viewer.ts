@@ -1,5 +1,5 @@
 // The in-app document viewer of the web platform: PDF pages drawn by pdf.js (loaded on first use), pictures full screen.
-import type { SavedFile } from './web-files'
+import type { ShownFile } from './web-files'
 
 export type DocumentKind = 'pdf' | 'image'
 
@@ -79,7 +79,7 @@ function openShell(name: string, bodyClass: string, bodyTag: 'div' | 'img'): Vie
   return viewer
 }
 
-function showImage(file: SavedFile): Promise<void> {
+function showImage(file: ShownFile): Promise<void> {
   const viewer = openShell(file.name, 'tsr-docviewer__image', 'img')
   const img = viewer.body as HTMLImageElement
   const address = URL.createObjectURL(file.blob)
@@ -104,7 +104,7 @@ async function loadPdfJs() {
   return pdfjs
 }
 
-async function showPdf(file: SavedFile): Promise<void> {
+async function showPdf(file: ShownFile): Promise<void> {
   const pdfjs = await loadPdfJs()
   const data = new Uint8Array(await file.blob.arrayBuffer())
   const doc = await pdfjs.getDocument({ data, isEvalSupported: false }).promise
@@ -148,7 +148,7 @@ async function showPdf(file: SavedFile): Promise<void> {
   })()
 }
 
-export async function showDocument(file: SavedFile): Promise<void> {
+export async function showDocument(file: ShownFile): Promise<void> {
   const head = new Uint8Array(await file.blob.slice(0, 16).arrayBuffer())
   const kind = documentKind(head)
   if (kind === 'pdf') return showPdf(file)

@@ -7,6 +7,7 @@ import type {
   KeyValueStorage,
   Platform,
   PushService,
+  ReplyStoreService,
   SystemInfo,
   SystemInfoService,
   UploadOptions,
@@ -172,6 +173,45 @@ const app: AppService = {
   },
 }
 
+/** Replies kept for reading offline: at most this many, for the signed-in member. */
+const KEPT_REPLIES = 400
+
+/** Resolves once the page has loaded and the browser has a free moment. */
+function pageIdle(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) =>
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+          : setTimeout(resolve, 0),
+      ),
+  )
+}
+
+/**
+ * Kept replies: the store's code is fetched when a read needs a kept reply, or once the page has loaded and the
+ * browser is idle to keep one, so keeping replies never competes with a start. A clear drops the keeps still waiting.
+ */
+function repliesOnIdle(): ReplyStoreService {
+  const store = onFirstUse(() => import('./web-replies').then((m) => m.webReplies(KEPT_REPLIES)))
+  let generation = 0
+  return {
+    get: (key) => store.get(key).catch(() => undefined),
+    put(reply) {
+      const mine = generation
+      return pageIdle().then(() => (mine === generation ? store.put(reply) : undefined))
+    },
+    clear() {
+      generation++
+      return store.clear()
+    },
+  }
+}
+
 export function webPlatform(): Platform {
   const storage = browserStorage(() => window.localStorage)
   return {
@@ -211,6 +251,7 @@ export function webPlatform(): Platform {
         f.webFiles(d.showDocument),
       ),
     ),
+    replies: repliesOnIdle(),
     assets: webAssets(),
     scanner: onFirstUse(() => import('./web-scanner').then((m) => m.webScanner())),
     clipboard: webClipboard(),

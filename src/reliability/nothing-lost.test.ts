@@ -7,7 +7,7 @@ import { runHooks, top } from '@/app/runtime'
 import type { PendingRequest } from '@/platform/fake'
 import { cleanupPages, openPage, settle, type TestApp } from '@/test/harness'
 import { recordFigures } from '@/test/figures'
-import { downloadFailedText, openFailedText } from '@/composables/useDocumentDownload'
+import { keptNothingText, openFailedText } from '@/composables/useDocumentDownload'
 import { MEMBER, startLiveBackend, type LiveBackend } from './live'
 import {
   answeredWithSuccess,
@@ -251,15 +251,17 @@ describe('nothing lost', () => {
     interface Model {
       taps: { toasts: number; modals: number; opened: number }[]
     }
-    const blocked = () => t.feedback.loading.shown || pendingModal() !== null
+    const failureTexts = new Set([...Object.values(keptNothingText), openFailedText])
+    // The loading and progress indicators and a dialog mask the screen: a tap then reaches nothing.
+    const blocked = () =>
+      t.feedback.loading.shown || t.feedback.openProgress() !== undefined || pendingModal() !== null
     const answered = new Set<number>()
     const pendingModal = () => {
       const i = t.feedback.modals.findIndex((_, n) => !answered.has(n))
       return i < 0 ? null : i
     }
     const marks = () => ({
-      toasts: t.feedback.toasts.filter((x) => x.title === downloadFailedText || x.title === openFailedText)
-        .length,
+      toasts: t.feedback.toasts.filter((x) => failureTexts.has(x.title)).length,
       modals: t.feedback.modals.length,
       opened: t.platform.files.opened.length,
     })
@@ -269,14 +271,14 @@ describe('nothing lost', () => {
         const button = t.page().querySelector<HTMLElement>(`.paper-list__card--${card}`)!
         m.taps.push(marks())
         button.click()
-        if (double && !t.feedback.loading.shown) button.click()
+        if (double && !blocked()) button.click()
         await settle()
       }),
     )
     const outcome = fc
       .tuple(
         fc.constantFrom(paper.questionPdfUrl, paper.askPdfUrl),
-        fc.constantFrom<200 | 404 | 'fail'>(200, 404, 'fail'),
+        fc.constantFrom<200 | 404 | 'fail' | 'cut'>(200, 404, 'fail', 'cut'),
       )
       .map(([url, answer]) =>
         step<Model, unknown>(
@@ -284,10 +286,22 @@ describe('nothing lost', () => {
           async () => void t.platform.files.answer(url, answer),
         ),
       )
-    const trouble = fc.constantFrom('save fails', 'open fails', 'all well').map((kind) =>
-      step<Model, unknown>(kind, async () => {
-        t.platform.files.saveFails = kind === 'save fails'
-        t.platform.files.openFails = kind === 'open fails'
+    const trouble = fc
+      .constantFrom('save fails', 'open fails', 'a copy replaced', 'a copy damaged', 'all well')
+      .map((kind) =>
+        step<Model, unknown>(kind, async () => {
+          t.platform.files.saveFails = kind === 'save fails'
+          t.platform.files.openFails = kind === 'open fails'
+          for (const url of [paper.questionPdfUrl, paper.askPdfUrl]) {
+            if (kind === 'a copy replaced') t.platform.files.replace(url)
+            if (kind === 'a copy damaged') t.platform.files.damage(url)
+          }
+        }),
+      )
+    const cancel = fc.constant(
+      step<Model, unknown>('取消下载', async () => {
+        t.feedback.openProgress()?.cancel()
+        await settle()
       }),
     )
     const dialog = fc.boolean().map((confirm) =>
@@ -308,7 +322,7 @@ describe('nothing lost', () => {
     )
     await fc.assert(
       fc.asyncProperty(
-        fc.commands([tap, outcome, trouble, dialog, hold, reShow], { maxCommands: 14 }),
+        fc.commands([tap, outcome, trouble, dialog, hold, cancel, reShow], { maxCommands: 14 }),
         async (commands) => {
           run++
           answered.clear()

@@ -1,6 +1,7 @@
 // Helpers over the stored member record and the profile-completion rule shared by every guarded screen.
-import { getItem, setItem } from './store'
+import { getItem, removeItem, setItem } from './store'
 import type { MemberRecord } from '@/backend/contract/common'
+import { clearReadCache } from '@/backend/read-cache'
 
 /** Flags and identifiers arrive as numbers or digit texts; both mean the same. */
 export function sameValue(a: unknown, b: string | number): boolean {
@@ -33,6 +34,14 @@ export function isMemberRecord(value: unknown): value is MemberRecord {
 
 /** Stores the member and its identifier together, as every sign-in and profile save does. */
 export function storeMember(member: MemberRecord): void {
+  // Another member never reads what the one before kept for reading offline.
+  if (memberId() && memberId() !== String(member.memberId)) void clearReadCache()
   setItem('member', member)
   setItem('memberId', String(member.memberId))
+}
+
+/** Forgets the sign-in on this phone (sign-out, a released device), with the replies kept for reading offline. */
+export function forgetMember(): void {
+  for (const key of ['token', 'accid', 'member', 'memberId'] as const) removeItem(key)
+  void clearReadCache()
 }

@@ -12,6 +12,7 @@ import { setItem } from '@/session/store'
 import { setLogSink } from '@/base/log'
 import { setIdleScheduler, setPaintScheduler } from '@/app/idle'
 import { resetOutbox } from '@/outbox/outbox'
+import { resetOffline, startOfflineWatch } from '@/app/offline'
 
 const mounted: VueWrapper[] = []
 
@@ -38,6 +39,8 @@ export function installFakes(seed: StoreSeed = {}) {
   resetOutbox()
   const platform = fakePlatform(websiteUrl)
   setPlatform(platform)
+  resetOffline()
+  startOfflineWatch()
   const feedback = fakeFeedback()
   setFeedback(feedback)
   const logs: string[] = []

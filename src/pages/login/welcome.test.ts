@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openPage, top } from '@/test/harness'
+import { openPage, top, type StoreSeed } from '@/test/harness'
 import { welcomePicture } from './welcome-picture'
 import { getItem } from '@/session/store'
 
@@ -100,5 +100,82 @@ describe('welcome page', () => {
     const { back } = await import('@/app/runtime')
     await back(1, 'backbutton')
     expect(t.platform.calls.quit).toBe(1)
+  })
+})
+
+describe('starting offline', () => {
+  afterEach(() => vi.useRealTimers())
+  const WELCOME = '/app/appCommon/iosToPage'
+  const member = { memberId: 'm1', isOk: '1' }
+
+  async function startWithoutNetwork(store: StoreSeed) {
+    vi.useFakeTimers()
+    const t = await openPage('/pages/login/welcome', { store, setup: (p) => p.network.set(false) })
+    await vi.advanceTimersByTimeAsync(5000)
+    ;(await t.http.next(WELCOME)).fail()
+    await t.settle()
+    return t
+  }
+
+  it('with a member stored, home opens from the stored session instead of the failure toast', async () => {
+    const t = await startWithoutNetwork({ member, memberId: 'm1' })
+    expect(top()?.route.path).toBe('/pages/index/index')
+    expect(t.feedback.toasts.map((x) => x.title)).not.toContain('网络异常，请稍后重试')
+    expect(t.page().querySelector('[data-offline]')?.textContent).toContain('当前处于离线状态')
+    expect(t.http.to(WELCOME)).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'the sign-in screen, which forgets the member, when the backend says so',
+      { flag: true },
+      '/pages/login/oauth',
+      '',
+    ],
+    [
+      'home with the member it names',
+      { flag: false, member: { ...member, isOk: '0' } },
+      '/pages/index/index',
+      { ...member, isOk: '0' },
+    ],
+  ])('back online it asks again and follows the answer: %s', async (_c, obj, route, stored) => {
+    const t = await startWithoutNetwork({ member, memberId: 'm1' })
+    t.platform.network.set(true)
+    await t.settle()
+    ;(await t.http.next(WELCOME)).reply({ code: 0, obj })
+    await t.settle()
+    expect(top()?.route.path).toBe(route)
+    expect(getItem('device')).toBe(obj.flag)
+    expect(getItem('member')).toEqual(stored)
+  })
+
+  it('still without a network on the second ask, it waits for the next return', async () => {
+    const t = await startWithoutNetwork({ member, memberId: 'm1' })
+    t.platform.network.set(true)
+    await t.settle()
+    t.platform.network.set(false)
+    ;(await t.http.next(WELCOME)).fail()
+    await t.settle()
+    expect(top()?.route.path).toBe('/pages/index/index')
+    t.platform.network.set(true)
+    await t.settle()
+    expect(t.http.to(WELCOME)).toHaveLength(3)
+  })
+
+  it('with no member stored it stops at the failure toast as before', async () => {
+    const t = await startWithoutNetwork({})
+    expect(top()?.route.path).toBe('/pages/login/welcome')
+    expect(t.feedback.lastToast()).toBe('网络异常，请稍后重试')
+    expect(t.page().querySelector('.welcome__retry')).not.toBeNull()
+  })
+
+  it('an answer that is no envelope came over a network: the failure toast as before', async () => {
+    vi.useFakeTimers()
+    const t = await openPage('/pages/login/welcome', { store: { member, memberId: 'm1' } })
+    await vi.advanceTimersByTimeAsync(5000)
+    ;(await t.http.next(WELCOME)).replyText('<h1>502</h1>', 502)
+    await t.settle()
+    expect(top()?.route.path).toBe('/pages/login/welcome')
+    expect(t.feedback.lastToast()).toBe('网络异常，请稍后重试')
   })
 })
