@@ -96,7 +96,7 @@ export default tseslint.config(
   },
   {
     // The one sanitising rich-text component is the only place HTML from outside is rendered.
-    files: ['src/components/RichText.vue'],
+    files: ['src/kit/rich-text/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
 )

@@ -9,18 +9,18 @@ const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
 /** Small modules shared by many pages, one chunk per area (paths under src, without their extension). */
 const sharedByArea: Record<string, string[]> = {
   common: [
-    'components/ViewState',
-    'components/LoadMore',
-    'components/StateDialog',
-    'components/InfoDialog',
-    'components/BottomBar',
-    'composables/useLoad',
-    'composables/usePagedList',
-    'composables/useFirstScreen',
-    'composables/profileGate',
-    'components/UpdateAppTip',
-    'app/update',
-    'composables/useArticles',
+    'kit/ViewState',
+    'kit/LoadMore',
+    'kit/StateDialog',
+    'kit/InfoDialog',
+    'kit/BottomBar',
+    'kit/useLoad',
+    'kit/usePagedList',
+    'kit/useFirstScreen',
+    'kit/profileGate',
+    'kit/UpdateAppTip',
+    'kit/update',
+    'kit/useArticles',
   ],
   aq: [
     'components/aq-status',
@@ -37,7 +37,7 @@ const sharedByArea: Record<string, string[]> = {
   papers: [
     'components/PaperFilterBar',
     'components/PaperCard',
-    'components/PickerField',
+    'kit/PickerField',
     'composables/paperCatalogue',
   ],
 }

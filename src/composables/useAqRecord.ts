@@ -10,7 +10,7 @@ import { safeUrl } from '@/base/url'
 import { memberId } from '@/session/member'
 import { isDeletable, statusOf } from '@/components/aq-status'
 import { voiceWidthOf } from '@/components/voice'
-import { useLoad } from './useLoad'
+import { useLoad } from '@/kit/useLoad'
 
 export interface ShownVoice extends VoiceItem {
   voiceWidth: number | null

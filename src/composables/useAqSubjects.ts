@@ -4,7 +4,7 @@ import type { SubjectRecord } from '@/backend/contract/aq'
 import { postDataNoToken } from '@/backend/request'
 import { asList, isSuccess } from '@/backend/reply'
 import { toast } from '@/app/feedback'
-import type { LoadView } from './useLoad'
+import type { LoadView } from '@/kit/useLoad'
 
 export function useAqSubjects(state: { subjectList: SubjectRecord[] }) {
   const view = reactive<LoadView>({ loading: false, failed: false, loaded: false })

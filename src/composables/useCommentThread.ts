@@ -8,7 +8,7 @@ import { modal, toast } from '@/app/feedback'
 import { safeUrl } from '@/base/url'
 import { memberId } from '@/session/member'
 import { voiceWidthOf } from '@/components/voice'
-import { useLoad } from './useLoad'
+import { useLoad } from '@/kit/useLoad'
 
 export interface ShownComment {
   commentId: string

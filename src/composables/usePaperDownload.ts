@@ -1,5 +1,5 @@
 // Paper downloads as the paper pages make them: the one document flow, ending in the "下载成功" dialog.
-import { useDocumentDownload, type DownloadOutcome } from './useDocumentDownload'
+import { useDocumentDownload, type DownloadOutcome } from '@/kit/useDocumentDownload'
 
 export const savedToMyPapersText = '试卷已保存到【个人中心】-【我的试卷】中，可随时查看'
 

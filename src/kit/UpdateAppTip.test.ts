@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installFakes } from '@/test/harness'
-import { updatePromptDefaults } from '@/app/update'
+import { updatePromptDefaults } from './update'
 import UpdateAppTip from './UpdateAppTip.vue'
 
 const MB = 1024 * 1024

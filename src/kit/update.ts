@@ -6,7 +6,7 @@ import { asNumber, asRecord, asText, isSuccess } from '@/backend/reply'
 import type { VersionUpdateInfo, VersionUpdateRequest } from '@/backend/contract/version'
 import { setItem } from '@/session/store'
 import { appIdentity } from '@/base/config'
-import { toast } from './feedback'
+import { toast } from '@/app/feedback'
 
 export const defaultUpdateTitle = '发现新的版本，请点击升级'
 
