@@ -3,7 +3,7 @@ import type { Ref } from 'vue'
 import { uploadFile } from '@/backend/request'
 import { hideLoading, showLoading, toast } from '@/app/feedback'
 import { safeUrl } from '@/base/url'
-import { clipTime } from '@/components/voice'
+import { clipTime } from './voice'
 
 export interface UploadedClip {
   url: string

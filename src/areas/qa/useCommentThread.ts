@@ -7,7 +7,7 @@ import { onShow } from '@/app/lifecycle'
 import { modal, toast } from '@/app/feedback'
 import { safeUrl } from '@/base/url'
 import { memberId } from '@/session/member'
-import { voiceWidthOf } from '@/components/voice'
+import { voiceWidthOf } from './voice'
 import { useLoad } from '@/kit/useLoad'
 
 export interface ShownComment {

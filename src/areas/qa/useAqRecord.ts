@@ -8,8 +8,8 @@ import { modal, toast } from '@/app/feedback'
 import { back } from '@/app/navigation'
 import { safeUrl } from '@/base/url'
 import { memberId } from '@/session/member'
-import { isDeletable, statusOf } from '@/components/aq-status'
-import { voiceWidthOf } from '@/components/voice'
+import { isDeletable, statusOf } from './aq-status'
+import { voiceWidthOf } from './voice'
 import { useLoad } from '@/kit/useLoad'
 
 export interface ShownVoice extends VoiceItem {
