@@ -35,10 +35,10 @@ const sharedByArea: Record<string, string[]> = {
     'areas/qa/useAudioPlayback',
   ],
   papers: [
-    'components/PaperFilterBar',
-    'components/PaperCard',
+    'areas/papers/PaperFilterBar',
+    'areas/papers/PaperCard',
     'kit/PickerField',
-    'composables/paperCatalogue',
+    'areas/papers/paperCatalogue',
   ],
 }
 
