@@ -1,24 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installFakes } from '@/test/harness'
-import { updatePromptDefaults } from './update'
+import { updatePromptDefaults, type UpdatePromptInputs } from './update'
 import UpdateAppTip from './UpdateAppTip.vue'
 
 const MB = 1024 * 1024
 
-function mountTip(props: object = {}) {
+function mountTip(inputs: Partial<UpdatePromptInputs> = {}) {
   const fakes = installFakes()
-  const wrapper = mount(UpdateAppTip, {
-    props: {
-      ...updatePromptDefaults(),
-      is_update_app: true,
-      update_title: '发现新的版本，请点击升级',
-      update_des: ['修复问题', '', '新增功能'],
-      update_url: 'https://dl.example/p.wgt',
-      ...props,
-    },
+  // Reactive as the calling page's state is, so a change by the page reaches the prompt.
+  const prompt = reactive({
+    ...updatePromptDefaults(),
+    is_update_app: true,
+    update_title: '发现新的版本，请点击升级',
+    update_des: ['修复问题', '', '新增功能'],
+    update_url: 'https://dl.example/p.wgt',
+    ...inputs,
   })
-  return { ...fakes, wrapper }
+  const wrapper = mount(UpdateAppTip, { props: { prompt } })
+  return { ...fakes, wrapper, prompt }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -117,11 +118,13 @@ describe('update prompt', () => {
   )
 
   it('shown again after closing, it starts from "立即升级" alone', async () => {
-    const { wrapper } = mountTip({ update_type: 1, android_url: 'https://store.example/a' })
+    const { wrapper, prompt } = mountTip({ update_type: 1, android_url: 'https://store.example/a' })
     await wrapper.find('button').trigger('click')
     await wrapper.findAll('button')[0].trigger('click')
-    await wrapper.setProps({ is_update_app: false })
-    await wrapper.setProps({ is_update_app: true })
+    prompt.is_update_app = false
+    await nextTick()
+    prompt.is_update_app = true
+    await nextTick()
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['立即升级'])
     expect(wrapper.find('[role="status"]').exists()).toBe(false)
   })
