@@ -32,7 +32,7 @@ const sharedByArea: Record<string, string[]> = {
     'areas/qa/useAqRecord',
     'areas/qa/useUploads',
     'areas/qa/useVoiceClip',
-    'areas/qa/useAudioPlayback',
+    'kit/useAudioPlayback',
   ],
   papers: [
     'areas/papers/PaperFilterBar',
