@@ -12,6 +12,9 @@ const noServer = layer(
   'src/ never imports server/: both share only src/backend/contract/.',
   '^(?:\\.\\./)+server(?:/|$)',
 )
+const areas = readdirSync(new URL('./src/areas', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
 const layers = [
   {
     files: ['src/platform/**'],
@@ -27,11 +30,33 @@ const layers = [
   {
     files: ['src/backend/**', 'src/session/**'],
     rule: layer(
-      'backend and session never import app, components, composables or pages.',
-      reaching(['app', 'components', 'composables', 'pages']),
+      'backend and session never import app, the kit, the areas or pages.',
+      reaching(['app', 'kit', 'areas', 'pages']),
     ),
   },
-  // A page group shares with another only through components and composables.
+  {
+    files: ['src/app/**'],
+    rule: layer(
+      'app is the frame under the kit and the areas: it imports neither.',
+      reaching(['kit', 'areas']),
+    ),
+  },
+  {
+    files: ['src/kit/**'],
+    rule: layer(
+      'the kit imports no area and no page: what an area would need from another area belongs in the kit.',
+      reaching(['areas', 'pages']),
+    ),
+  },
+  // An area imports the kit and the floors below, never another area or a page.
+  ...areas.map((area) => ({
+    files: [`src/areas/${area}/**`],
+    rule: layer(
+      `an area (${area}) imports no other area and no page: what two areas share belongs in the kit.`,
+      `^(?:@/|(?:\\.\\./)+)(?:pages|(?:areas/)?(?:${areas.filter((a) => a !== area).join('|')}))(?:/|$)`,
+    ),
+  })),
+  // A page group shares with another only through the kit and the areas.
   ...readdirSync(new URL('./src/pages', import.meta.url)).map((group) => ({
     files: [`src/pages/${group}/**`],
     rule: layer(
@@ -96,7 +121,7 @@ export default tseslint.config(
   },
   {
     // The one sanitising rich-text component is the only place HTML from outside is rendered.
-    files: ['src/components/RichText.vue'],
+    files: ['src/kit/rich-text/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
 )

@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readdirSync } from 'node:fs'
+import { basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildSteps } from './scripts/build/index.ts'
 
@@ -8,44 +10,25 @@ const outDir = process.env.TSR_OUT_DIR ?? 'dist'
 // The demo backend serves the built client and answers /tsr; the dev server forwards there.
 const backend = process.env.TSR_BACKEND ?? 'http://127.0.0.1:8080'
 
-/** Small modules shared by many pages, one chunk per area (paths under src, without their extension). */
-const sharedByArea: Record<string, string[]> = {
-  common: [
-    'components/ViewState',
-    'components/LoadMore',
-    'components/StateDialog',
-    'components/InfoDialog',
-    'components/BottomBar',
-    'composables/useLoad',
-    'composables/usePagedList',
-    'composables/useFirstScreen',
-    'composables/profileGate',
-    'components/UpdateAppTip',
-    'app/update',
-    'composables/useArticles',
-  ],
-  aq: [
-    'components/aq-status',
-    'components/voice',
-    'components/Voice\\w+',
-    'components/PictureTiles',
-    'components/StatusLabel',
-    'components/QuestionRow',
-    'composables/useAqRecord',
-    'composables/useUploads',
-    'composables/useVoiceClip',
-    'composables/useAudioPlayback',
-  ],
-  papers: [
-    'components/PaperFilterBar',
-    'components/PaperCard',
-    'components/PickerField',
-    'composables/paperCatalogue',
-  ],
-}
+/**
+ * The shared chunks, one per folder: the kit and each area (src/areas/<area>/), each of the files at the top of its
+ * folder. A part in a subfolder is heavy or loaded on first use (rich text, the profile form, the home map) and is
+ * split by the pages that import it, so a page that does not show it never downloads it.
+ */
+const sharedFolders = [
+  'kit',
+  ...readdirSync(new URL('./src/areas', import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => `areas/${entry.name}`),
+]
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ...buildSteps(mode, outDir)],
+  plugins: [
+    // Pictures a template names by an absolute address are packaged files served as they are: they stay addresses,
+    // not modules, so none ends up as a tiny chunk of its own between a shared chunk and its pages.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    ...buildSteps(mode, outDir),
+  ],
   // Every component is written with setup functions: the options-style component support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -73,9 +56,9 @@ export default defineConfig(({ mode }) => ({
               name: 'core',
               test: /\/src\/(base|backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper|rolldown[:/]runtime/,
             },
-            ...Object.entries(sharedByArea).map(([name, files]) => ({
-              name,
-              test: new RegExp(`/src/(${files.join('|')})(\\.ts$|\\.vue($|\\?))`),
+            ...sharedFolders.map((folder) => ({
+              name: basename(folder),
+              test: new RegExp(`/src/${folder}/[^/]+(\\.ts$|\\.vue($|\\?))`),
               includeDependenciesRecursively: false,
             })),
           ],

@@ -88,7 +88,7 @@ export function readBytes(root: string, dist: string): ByteFigures {
   const isWorker = (f: string) => /worker/i.test(f)
   // The map is the home screen's chart component and whatever it imports that the home screen does not.
   const home = new Set([...initial, ...closure('src/pages/index/index.vue')])
-  const mapFiles = closure('src/components/ChinaMap.vue', home)
+  const mapFiles = closure('src/areas/home/map/ChinaMap.vue', home)
   const pdfFiles = holding(/pdfjs-(editor|annotation)|pdfjs-dist/).filter((f) => !isWorker(f))
   const pdfWorker = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) =>
     /pdf\.worker.*\.mjs$/.test(f),

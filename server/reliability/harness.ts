@@ -96,8 +96,8 @@ export function contractFieldNames(dir = resolve('src/backend/contract')): strin
   return [...names].sort()
 }
 
-/** Keys of the object literals the client posts (`postDataNoToken(path, { … })`) in pages, components and composables. */
-export function postedFieldNames(dirs = ['src/pages', 'src/components', 'src/composables']): string[] {
+/** Keys of the object literals the client posts (`postDataNoToken(path, { … })`) in pages, the kit and the areas. */
+export function postedFieldNames(dirs = ['src/pages', 'src/kit', 'src/areas']): string[] {
   const names = new Set<string>()
   for (const dir of dirs.map((d) => resolve(d))) {
     const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(ts|vue)$/.test(f))

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEFERRED_TEXT } from '@/composables/useCommentThread'
 import { openPage, top, type TestApp } from '@/test/harness'
 import { relaunch } from './runtime'
 import { clockText } from './offline'
@@ -91,7 +90,7 @@ describe('reading offline', () => {
     await t.tap('发送')
     await t.settle()
     expect(t.http.to(SEND)).toHaveLength(0)
-    expect(t.feedback.lastToast()).toBe(DEFERRED_TEXT)
+    expect(t.feedback.lastToast()).toBe('网络不好，追问将在联网后自动发送')
     expect(t.page().querySelectorAll('[data-comment-id]')).toHaveLength(0)
     expect(t.page().querySelector('[data-pending-follow-up]')?.textContent).toContain('这一步为什么要平方？')
   })

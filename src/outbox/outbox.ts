@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import { toast } from '@/app/feedback'
 import { log } from '@/base/log'
 import { safeUrl } from '@/base/url'
-import { voiceWidth } from '@/components/voice'
+import { voiceWidth } from '@/areas/qa/voice'
 import {
   RECORD_PREFIX,
   filesOf,

@@ -45,7 +45,7 @@ export function malformedRun(suite: string, label: string) {
       void faults.uncaught.push(`${current}: ${describeError(err)}`)
     process.on('unhandledRejection', onRejection)
     // Loaded once up front, so no case sees the map still loading its code.
-    await import('@/components/ChinaMap.vue')
+    await import('@/areas/home/map/ChinaMap.vue')
   }, 60_000)
 
   afterAll(() => {

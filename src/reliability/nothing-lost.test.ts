@@ -7,7 +7,7 @@ import { runHooks, top } from '@/app/runtime'
 import type { PendingRequest } from '@/platform/fake'
 import { cleanupPages, openPage, settle, type TestApp } from '@/test/harness'
 import { recordFigures } from '@/test/figures'
-import { keptNothingText, openFailedText } from '@/composables/useDocumentDownload'
+import { keptNothingText, openFailedText } from '@/kit/useDocumentDownload'
 import { MEMBER, startLiveBackend, type LiveBackend } from './live'
 import {
   answeredWithSuccess,

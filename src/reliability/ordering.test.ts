@@ -8,10 +8,10 @@ import type { Envelope } from '@/backend/contract/common'
 import { buildTarget, type QueryInput } from '@/app/query'
 import { isBuilt, runHooks, startPullDownRefresh, top } from '@/app/runtime'
 import { pageRows } from '@/backend/reply'
-import { readFeatures } from '@/components/china-map'
+import { readFeatures } from '@/areas/home/map/china-map'
 import type { PendingRequest } from '@/platform/fake'
-import type { PagedListOptions, PagedState, RowSource, TabbedListOptions } from '@/composables/usePagedList'
-import { usePaperAssembly } from '@/composables/usePaperAssembly'
+import type { PagedListOptions, PagedState, RowSource, TabbedListOptions } from '@/kit/usePagedList'
+import { usePaperAssembly } from '@/areas/papers/usePaperAssembly'
 import type { MenuRecord } from '@/backend/contract/courses'
 import { questionBank } from '@/base/config'
 import { statisticHeading, statisticText, useProvinceStatistic } from '@/pages/index/statistic'
@@ -32,8 +32,8 @@ function showing({ state, options }: (typeof lists)[number]): {
   const tab = 'tabs' in options ? options.tabs[options.showing()] : { ...options, list: 'list' }
   return { rows: state[tab.list] as unknown[], source: tab }
 }
-vi.mock('@/composables/usePagedList', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/composables/usePagedList')>()
+vi.mock('@/kit/usePagedList', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/kit/usePagedList')>()
   return {
     ...real,
     usePagedList: <T>(state: PagedState<T>, options: PagedListOptions<T>) => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openPage, top } from '@/test/harness'
-import { readLine } from '@/composables/useArticles'
+import { readLine } from '@/kit/useArticles'
 
 const LIST = '/app/appEduArticle/list'
 

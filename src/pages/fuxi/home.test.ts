@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openPage, top, type StoreSeed } from '@/test/harness'
-import { parseFileList } from '@/components/file-list'
+import { parseFileList } from '@/areas/courses/file-list'
 
 const INFO = '/app/appEduFxCourse/info'
 const VIDEOS = '/app/appEduFxCourse/getVideoList'

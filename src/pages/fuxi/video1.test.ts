@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, type StoreSeed } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
-import { playbackRates } from '@/composables/usePlaybackRate'
+import { playbackRates } from '@/kit/usePlaybackRate'
 import { push } from '@/app/navigation'
 
 const ANSWER = '/app/appEduFxCourse/getFuxiAnswerVideo'

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openPage, top, type TestApp } from '@/test/harness'
 import { back, runHooks, stack } from '@/app/runtime'
 import { getItem } from '@/session/store'
-import type { MapFeature } from '@/components/china-map'
+import type { MapFeature } from '@/areas/home/map/china-map'
 import type { FakePlatform } from '@/platform/fake'
 import { bannerLayout } from './banner'
 import { statisticText } from './statistic'
@@ -11,7 +11,7 @@ import { coverOf } from './tiles'
 import { provinceOutlinesPath } from './useProvinceMap'
 
 // The chart draws on a canvas, which the test DOM lacks: a stand-in lists the provinces as buttons.
-vi.mock('@/components/ChinaMap.vue', () => ({
+vi.mock('@/areas/home/map/ChinaMap.vue', () => ({
   default: defineComponent({
     props: { series: { type: Array, required: true }, height: { type: Number, default: 400 } },
     emits: ['tap'],

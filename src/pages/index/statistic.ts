@@ -3,7 +3,7 @@ import type { MapDataRow } from '@/backend/contract/home'
 import { postDataNoToken } from '@/backend/request'
 import { asList, asNumber, asText, isSuccess } from '@/backend/reply'
 import { toast } from '@/app/feedback'
-import type { MapFeature } from '@/components/china-map'
+import type { MapFeature } from '@/areas/home/map/china-map'
 
 /** Every count is shown this much higher than the backend reports. */
 export const STATISTIC_OFFSET = 300

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { networkTimeoutMs } from '@/base/config'
 import { log } from '@/base/log'
 import { whenIdle } from '@/app/idle'
-import type { MapFeature } from '@/components/china-map'
+import type { MapFeature } from '@/areas/home/map/china-map'
 
 export const provinceOutlinesPath = '/static/china-provinces.json'
 
@@ -23,7 +23,7 @@ export function useProvinceMap() {
   async function loadChart(): Promise<boolean> {
     if (chart.value) return true
     try {
-      const loaded: Component = (await import('@/components/ChinaMap.vue')).default
+      const loaded: Component = (await import('@/areas/home/map/ChinaMap.vue')).default
       chart.value = markRaw(loaded)
       return true
     } catch (err) {
@@ -38,7 +38,7 @@ export function useProvinceMap() {
     try {
       // With the chart's own code: the home screen's chunk then shares nothing with the chart's.
       const [{ readFeatures }, json] = await Promise.all([
-        import('@/components/china-map'),
+        import('@/areas/home/map/china-map'),
         platform().assets.loadJson(provinceOutlinesPath, networkTimeoutMs),
       ])
       const features = readFeatures(json)

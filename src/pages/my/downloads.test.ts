@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openPage, top, type TestApp } from '@/test/harness'
 import type { SavedDocument } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { savedAtText, sizeText } from '@/composables/useDownloadLibrary'
+import { savedAtText, sizeText } from '@/kit/useDownloadLibrary'
 
 const store = { member: { memberId: 'm1', isOk: '1' }, memberId: 'm1' }
 const PAPER = 'http://127.0.0.1/tsr/exam-docs/ex001.pdf'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, top } from '@/test/harness'
-import { parseLabels } from '@/composables/paperCatalogue'
+import { parseLabels } from '@/areas/papers/paperCatalogue'
 
 const CLASSES = '/app/appEduExamClassify/list'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openPage, top, stack } from '@/test/harness'
 import { back } from '@/app/navigation'
 import { runHooks } from '@/app/runtime'
-import { parseFileList } from '@/components/file-list'
+import { parseFileList } from '@/areas/courses/file-list'
 
 const LIST = '/app/appEduXjCourse/list'
 const INFO = '/app/appEduXjCourse/info'
