@@ -85,7 +85,6 @@ export function webFeedback(): FeedbackService {
                 showCancelButton: showCancel,
                 confirmButtonText: confirmText,
                 cancelButtonText: cancelText,
-                confirmButtonColor: '#0081ff',
                 className: 'tsr-modal',
               })
               .then(
