@@ -13,17 +13,19 @@ export interface RouteEntry extends RouteFlags {
   path: string
   /** Title-bar text; '' draws a title bar without text. */
   title: string
+  /** What a page without title text is called: its document title, and the hidden heading of its title bar. */
+  name?: string
 }
 
 /** Where a page finished from code goes when nothing is below it to go back to. */
 export const homePath = '/pages/index/index'
 
 export const routes: readonly RouteEntry[] = [
-  { path: '/pages/login/welcome', title: '', noTitleBar: true, isQuit: true },
-  { path: '/pages/login/oauth', title: '', customNavigation: true },
-  { path: '/pages/login/login', title: '', customNavigation: true },
+  { path: '/pages/login/welcome', title: '', name: '欢迎', noTitleBar: true, isQuit: true },
+  { path: '/pages/login/oauth', title: '', name: '登录', customNavigation: true },
+  { path: '/pages/login/login', title: '', name: '手机号登录', customNavigation: true },
   { path: '/pages/login/info', title: '信息完善' },
-  { path: '/pages/index/index', title: '', customNavigation: true },
+  { path: '/pages/index/index', title: '', name: '首页', customNavigation: true },
   { path: '/pages/course/session', title: '课程学习' },
   { path: '/pages/course/classify', title: '课程分类' },
   { path: '/pages/course/home', title: '题型课' },
@@ -69,7 +71,7 @@ export const routes: readonly RouteEntry[] = [
   { path: '/pages/question/list', title: '常见问题' },
   { path: '/pages/question/question', title: '问题列表' },
   { path: '/pages/question/detail', title: '问题详情' },
-  { path: '/pages/my/home', title: '' },
+  { path: '/pages/my/home', title: '', name: '个人中心' },
   { path: '/pages/my/consult', title: '传送门' },
   { path: '/pages/video/video', title: '视频播放' },
 ]
@@ -78,6 +80,12 @@ const byPath = new Map(routes.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(path)
+}
+
+/** The browser's title for a route: the page's own title or name, then the studio's. */
+export function documentTitle(route: RouteEntry | undefined, studio: string): string {
+  const own = route?.title || route?.name
+  return own ? `${own} - ${studio}` : studio
 }
 
 /** Whether the shell draws a title bar for this route. */
