@@ -5,6 +5,7 @@ import { preloadFirstPage, type FirstPicture } from './scripts/first-page-preloa
 import { stylesInChunks } from './scripts/styles-in-chunks.ts'
 import { precompress } from './scripts/precompress.ts'
 import { pagePolicy } from './scripts/page-policy.ts'
+import { pxToRem } from './scripts/px-to-rem.ts'
 import { appIdentity } from './src/app/identity.ts'
 import { routes } from './src/app/routes.ts'
 import { welcomePictures } from './src/pages/login/welcome-picture.ts'
@@ -120,6 +121,8 @@ export default defineConfig(({ mode }) => ({
     pagePolicy(websiteUrlOf(mode)),
     precompress(),
   ],
+  // Lengths in rem, the UI kit's too: the reader's font size and the text-size setting scale the whole app.
+  css: { postcss: { plugins: [pxToRem()] } },
   // Every component is written with setup functions: the options-style component support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

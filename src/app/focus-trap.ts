@@ -135,3 +135,9 @@ export function useFocusTrap(
   )
   onBeforeUnmount(stop)
 }
+
+/**
+ * For the UI kit's overlays, which close their popup on a tap and are drawn as an unnamed button: named, and no
+ * stop of the Tab key, as the keyboard closes with Escape or the popup's own buttons.
+ */
+export const overlayProps: Record<string, string | number> = { 'aria-label': '关闭', tabindex: -1 }

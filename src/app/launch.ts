@@ -6,6 +6,7 @@ import { setFeedback, type FeedbackService } from './feedback'
 import { bindAddressBar, initialTarget, relaunch } from './runtime'
 import { appIdentity } from './config'
 import { startIdlePrefetch } from './prefetch'
+import { startAppearance } from './appearance'
 import { log } from './log'
 import { parseTarget } from './query'
 import { beginAhead, endAhead } from '@/backend/ahead'
@@ -27,6 +28,8 @@ export async function startApp(
 ) {
   setPlatform(services.platform)
   setFeedback(services.feedback)
+  // Before the first page draws, so it draws in the chosen size and colours.
+  startAppearance()
   const app: VueApp = createApp(App)
   app.config.errorHandler = (err) =>
     log('app', 'uncaught error', { error: err instanceof Error ? err.message : 'error' })

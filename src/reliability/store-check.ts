@@ -23,6 +23,8 @@ const valid: Record<SessionKey, (v: unknown) => boolean> = {
   tab: isIndex,
   tabCur: isIndex,
   isRead: isFlag,
+  textSize: (v) => v === 'standard' || v === 'large' || v === 'larger',
+  colorScheme: (v) => v === 'system' || v === 'light' || v === 'dark',
 }
 
 /** The keys whose stored value does not parse, is of an unknown key, or has the wrong type. */

@@ -19,7 +19,14 @@ export interface SessionKeys {
   tab: number
   tabCur: number
   isRead: boolean
+  textSize: TextSize
+  colorScheme: ColorScheme
 }
+
+/** The text size chosen in the personal centre. */
+export type TextSize = 'standard' | 'large' | 'larger'
+/** The colour scheme chosen in the personal centre: the system's, or always light or dark. */
+export type ColorScheme = 'system' | 'light' | 'dark'
 
 export type SessionKey = keyof SessionKeys
 
