@@ -6,7 +6,8 @@
  *   npm run bench                                   # everything, 5 runs
  *   npm run bench -- --runs=3 --only=bytes,photos   # while working on one area
  *
- * Areas: lighthouse, bytes, navigation, lists, photos, backend. Needs Debian's chromium (or CHROME_PATH).
+ * Areas: lighthouse, accessibility, bytes, navigation, lists, photos, backend. Needs Debian's chromium (or
+ * CHROME_PATH).
  */
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -18,6 +19,7 @@ import { launch, type Scenario } from './bench/browser'
 import { load, pickEndpoints, readAllNews } from './bench/backend'
 import { readBytes } from './bench/bytes'
 import { runLighthouse } from './bench/lighthouse'
+import { runAccessibility } from './bench/accessibility'
 import { LIST_PATH, runList } from './bench/lists'
 import { runNavigation } from './bench/navigation'
 import { buildProbe, findCompressor, runPhotos } from './bench/photos'
@@ -161,6 +163,8 @@ async function main() {
         }
       }
     }
+
+    if (wants('accessibility')) rows.push(...(await runAccessibility(dist)))
 
     browser = await launch()
 
