@@ -2,6 +2,7 @@
 // seeded data behind them, and the seeded student they are seen as.
 import type { ServerContext } from '../server/context'
 import { qaClassrooms } from '../server/modules/qa-seed'
+import { FEATURED } from '../server/modules/courses-seed'
 
 export const STUDENT = 'm1000000000000000001'
 
@@ -23,9 +24,15 @@ export function checkedRoutes(ctx: ServerContext): CheckedRoute[] {
     ['home', '/pages/index/index'],
     ['course catalogue', '/pages/course/session'],
     ['classify', '/pages/course/classify?id=s2029'],
+    [
+      'course home',
+      `/pages/course/home?cid=${FEATURED[0].classifyId}&courseid=${FEATURED[0].courseId}&tid=0`,
+    ],
+    ['paper catalogue', '/pages/test/home'],
     ['paper list', '/pages/test/list'],
     ['paper detail', '/pages/test/detail?eid=ex004'],
     ['assembly', '/pages/paper/select'],
+    ['classrooms', '/pages/aq/link'],
     ['composer', `/pages/aq/question?aqid=&${inRoom}`],
     ['question list', `/pages/aq/list?${inRoom}`],
     ['answer detail', `/pages/aq/detail?aqid=aq-seed-04&${inRoom}&isRoom=0&isEvaluate=0`],
