@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildSteps } from './scripts/build/index.ts'
+import { pxToRem } from './scripts/build/px-to-rem.ts'
 
 const outDir = process.env.TSR_OUT_DIR ?? 'dist'
 
@@ -29,6 +30,8 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     ...buildSteps(mode, outDir),
   ],
+  // Lengths in rem, the UI kit's too: the reader's font size and the text-size setting scale the whole app.
+  css: { postcss: { plugins: [pxToRem()] } },
   // Every component is written with setup functions: the options-style component support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -139,7 +139,8 @@ test.describe('course home', () => {
     await page.setViewportSize({ width: 1024, height: 1366 })
     await open(page, backend, courseHome(1))
     const cover = top(page).locator('.tsr-covertabs__cover')
-    await expect(cover).toHaveAttribute('style', /height: 360px/)
+    // 360 px at the default text size (the cover is sized in rem, so it grows with the text).
+    await expect.poll(() => cover.evaluate((e) => e.getBoundingClientRect().height)).toBe(360)
     await top(page).getByRole('tab', { name: '课程视频' }).tap()
     await top(page).locator('[data-menu-id="menu-trig-1"] > button').tap()
     // isPaper "0": exercises but no paper assembly.

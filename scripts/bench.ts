@@ -6,8 +6,8 @@
  *   npm run bench                                   # everything, 5 runs
  *   npm run bench -- --runs=3 --only=bytes,photos   # while working on one area
  *
- * Areas: lighthouse, bytes, navigation, lists, photos, backend; and, only when named, ahead (the reads sent ahead
- * measured side by side with a build without them). Needs Debian's chromium (or CHROME_PATH).
+ * Areas: lighthouse, accessibility, bytes, navigation, lists, photos, backend; and, only when named, ahead (the
+ * reads sent ahead measured side by side with a build without them). Needs Debian's chromium (or CHROME_PATH).
  */
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -19,6 +19,7 @@ import { launch, type Scenario } from './bench/browser'
 import { load, pickEndpoints, readAllNews } from './bench/backend'
 import { readBytes } from './bench/bytes'
 import { runLighthouse, runLighthouseSideBySide } from './bench/lighthouse'
+import { runAccessibility } from './bench/accessibility'
 import { LIST_PATH, runList } from './bench/lists'
 import { runNavigation } from './bench/navigation'
 import { buildProbe, findCompressor, runPhotos } from './bench/photos'
@@ -215,6 +216,7 @@ async function main() {
         without.stop()
       }
     }
+    if (wants('accessibility')) rows.push(...(await runAccessibility(dist)))
 
     browser = await launch()
 

@@ -1,6 +1,7 @@
 // Feedback drawn with vant, loaded on first use; FeedbackLayer draws the action sheet from the state kept here.
-import { markRaw, reactive, shallowRef, type Component } from 'vue'
+import { markRaw, nextTick, reactive, shallowRef, type Component } from 'vue'
 import type { FeedbackService } from './feedback'
+import { trapFocus } from './focus-trap'
 import { log } from '@/base/log'
 import { safeUrl } from '@/base/url'
 
@@ -80,6 +81,32 @@ function loadProgressPanel() {
     })
 }
 
+/**
+ * The kit's dialog named by its title and described by its message (the kit labels it with the title's text, which
+ * names no element), holding the keys until it is answered; Escape answers as its cancel button, or as its only one.
+ */
+async function holdDialog(opener: Element | null): Promise<() => void> {
+  await nextTick()
+  const root = document.querySelector<HTMLElement>('.van-dialog.tsr-modal')
+  if (!root) return () => {}
+  const header = root.querySelector('.van-dialog__header')
+  const message = root.querySelector('.van-dialog__message')
+  if (header) {
+    header.id = 'tsr-modal-title'
+    root.setAttribute('aria-labelledby', header.id)
+  } else root.removeAttribute('aria-labelledby')
+  if (message) {
+    message.id = 'tsr-modal-message'
+    root.setAttribute('aria-describedby', message.id)
+  }
+  const answer = () =>
+    (
+      root.querySelector<HTMLElement>('.van-dialog__cancel') ??
+      root.querySelector<HTMLElement>('.van-dialog__confirm')
+    )?.click()
+  return trapFocus(root, answer, opener)
+}
+
 export function webFeedback(): FeedbackService {
   return {
     toast({ title, icon, position, duration, mask }) {
@@ -118,23 +145,26 @@ export function webFeedback(): FeedbackService {
     },
     modal({ title, content, showCancel, confirmText, cancelText }) {
       const cancelled = { confirm: false, cancel: true }
+      const opener = document.activeElement
       return Promise.resolve(
         withKit(
-          (kit) =>
-            kit
-              .showDialog({
-                title,
-                message: content,
-                showCancelButton: showCancel,
-                confirmButtonText: confirmText,
-                cancelButtonText: cancelText,
-                confirmButtonColor: '#0081ff',
-                className: 'tsr-modal',
-              })
+          (kit) => {
+            const answered = kit.showDialog({
+              title,
+              message: content,
+              showCancelButton: showCancel,
+              confirmButtonText: confirmText,
+              cancelButtonText: cancelText,
+              className: 'tsr-modal',
+            })
+            const held = holdDialog(opener)
+            return answered
               .then(
                 () => ({ confirm: true, cancel: false }),
                 () => cancelled,
-              ),
+              )
+              .finally(() => held.then((release) => release()))
+          },
           () => Promise.resolve(cancelled),
         ),
       )
@@ -155,8 +185,22 @@ export function webFeedback(): FeedbackService {
     previewImage(urls, current = 0) {
       const safe = urls.map(safeUrl).filter(Boolean)
       if (!safe.length) return
+      const opener = document.activeElement
       void withKit((kit) => {
-        kit.showImagePreview({ images: safe, startPosition: Math.min(current, safe.length - 1) })
+        let release = noop
+        const preview = kit.showImagePreview({
+          images: safe,
+          startPosition: Math.min(current, safe.length - 1),
+          closeable: true,
+          onClose: () => release(),
+        })
+        void nextTick(() => {
+          const root = document.querySelector<HTMLElement>('.van-image-preview')
+          if (!root) return
+          root.setAttribute('aria-label', '查看图片')
+          root.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+          release = trapFocus(root, () => preview?.close(), opener)
+        })
       }, noop)
     },
   }

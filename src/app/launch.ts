@@ -9,6 +9,7 @@ import { startIdlePrefetch } from './prefetch'
 import { whenIdle } from './idle'
 import { startOfflineWatch } from './offline'
 import { log } from '@/base/log'
+import { startAppearance } from './appearance'
 import { parseTarget } from './query'
 import { beginAhead, endAhead } from '@/backend/ahead'
 import { getItem } from '@/session/store'
@@ -39,6 +40,8 @@ export async function startApp(
   setPlatform(services.platform)
   setFeedback(services.feedback)
   startOfflineWatch()
+  // Before the first page draws, so it draws in the chosen size and colours.
+  startAppearance()
   const app: VueApp = createApp(App)
   app.config.errorHandler = (err) =>
     log('app', 'uncaught error', { error: err instanceof Error ? err.message : 'error' })

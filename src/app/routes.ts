@@ -25,6 +25,8 @@ export interface RouteEntry extends RouteFlags {
   firstPictures?: readonly FirstPicture[]
   /** Pages this one usually opens, in the order a student goes: loaded at idle before the rest of its group. */
   opens?: readonly string[]
+  /** What a page without title text is called: its document title, and the hidden heading of its title bar. */
+  name?: string
 }
 
 /** Where a page finished from code goes when nothing is below it to go back to. */
@@ -34,6 +36,7 @@ export const routes: readonly RouteEntry[] = [
   {
     path: '/pages/login/welcome',
     title: '',
+    name: '欢迎',
     noTitleBar: true,
     isQuit: true,
     // First match by window width; the widths not listed draw the page's default picture, not preloaded.
@@ -48,12 +51,14 @@ export const routes: readonly RouteEntry[] = [
   {
     path: '/pages/login/oauth',
     title: '',
+    name: '登录',
     customNavigation: true,
     opens: ['/pages/index/index', '/pages/my/agreement'],
   },
   {
     path: '/pages/login/login',
     title: '',
+    name: '手机号登录',
     customNavigation: true,
     opens: ['/pages/index/index', '/pages/my/agreement'],
   },
@@ -61,6 +66,7 @@ export const routes: readonly RouteEntry[] = [
   {
     path: '/pages/index/index',
     title: '',
+    name: '首页',
     customNavigation: true,
     // The backdrop of the banner area.
     firstPictures: [{ src: '/static/bg1.png' }],
@@ -146,6 +152,7 @@ export const routes: readonly RouteEntry[] = [
   {
     path: '/pages/my/home',
     title: '',
+    name: '个人中心',
     opens: ['/pages/my/info', '/pages/my/exam', '/pages/my/collection', '/pages/aq/list'],
   },
   { path: '/pages/my/consult', title: '传送门' },
@@ -156,6 +163,12 @@ const byPath = new Map(routes.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(path)
+}
+
+/** The browser's title for a route: the page's own title or name, then the studio's. */
+export function documentTitle(route: RouteEntry | undefined, studio: string): string {
+  const own = route?.title || route?.name
+  return own ? `${own} - ${studio}` : studio
 }
 
 /** Whether the shell draws a title bar for this route. */

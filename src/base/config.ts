@@ -2,11 +2,9 @@
 
 export { appIdentity } from './identity'
 
+// The title bar's and the page's colours are design tokens (src/styles/tokens.css), so dark mode can change them.
 export const windowDefaults = {
-  titleBarBackground: '#0081ff',
-  titleBarText: '#ffffff',
   title: 'Tessarin工作室',
-  pageBackground: '#FFFFFF',
 } as const
 
 export { defaultWebsiteUrl, networkTimeoutMs } from './network'

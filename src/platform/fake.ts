@@ -149,6 +149,8 @@ export interface FakePlatform extends Platform {
   replies: FakeReplies
   assets: FakeAssets
   systemInfo: SystemInfo
+  /** Switches the system's colour scheme, as the phone's own setting does. */
+  setSystemDark(dark: boolean): void
   pushInfo: PushClientInfo
   calls: { quit: number; restart: number; splashClosed: number; opened: string[] }
   imagePicker: FakeImagePicker
@@ -168,6 +170,8 @@ export interface FakePlatform extends Platform {
 
 export function fakePlatform(base = ''): FakePlatform {
   const calls = { quit: 0, restart: 0, splashClosed: 0, opened: [] as string[] }
+  let systemDark = false
+  const darkListeners = new Set<(dark: boolean) => void>()
   const p: FakePlatform = {
     storage: new MemoryStorage(),
     secureStorage: new MemoryStorage(),
@@ -193,7 +197,18 @@ export function fakePlatform(base = ''): FakePlatform {
     audio: new FakeAudio(),
     messaging: new FakeMessaging(),
     keyboard: new FakeKeyboard(),
-    system: { getSystemInfo: () => ({ ...p.systemInfo }) },
+    system: {
+      getSystemInfo: () => ({ ...p.systemInfo }),
+      watchDarkMode(listener) {
+        darkListeners.add(listener)
+        listener(systemDark)
+        return () => void darkListeners.delete(listener)
+      },
+    },
+    setSystemDark(dark) {
+      systemDark = dark
+      for (const listener of darkListeners) listener(dark)
+    },
     device: { getDeviceId: () => 'fake-device-id' },
     push: { getClientInfo: async () => ({ ...p.pushInfo }) },
     app: {

@@ -46,6 +46,8 @@ export interface SystemInfo {
 
 export interface SystemInfoService {
   getSystemInfo(): SystemInfo
+  /** Calls `listener` with whether the system asks for dark colours, at once and on every change; returns a stop. */
+  watchDarkMode(listener: (dark: boolean) => void): () => void
 }
 
 export interface DeviceService {

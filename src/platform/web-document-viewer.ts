@@ -14,12 +14,14 @@ export function documentKind(head: Uint8Array): DocumentKind | null {
   return null
 }
 
+// The app's colour tokens where the page has them (this layer imports nothing of the app's), and lengths in rem so
+// the bar grows with the text; the pages stay white in dark mode too, as the documents are printed for paper.
 const STYLE = `
 .tsr-docviewer{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#4a4d50}
-.tsr-docviewer__bar{flex:none;display:flex;align-items:center;gap:8px;height:48px;padding:0 4px 0 14px;background:#0081ff;color:#fff}
-.tsr-docviewer__name{flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:15px}
-.tsr-docviewer__close{min-width:64px;height:44px;border:0;background:transparent;color:#fff;font-size:15px}
-.tsr-docviewer__pages{flex:1;overflow:auto;-webkit-overflow-scrolling:touch;padding:8px;display:flex;flex-direction:column;align-items:center;gap:8px}
+.tsr-docviewer__bar{flex:none;display:flex;align-items:center;gap:0.5rem;height:3rem;padding:0 0.25rem 0 0.875rem;background:var(--tsr-brand,#0068d6);color:var(--tsr-on-fill,#fff)}
+.tsr-docviewer__name{flex:1;min-width:0;margin:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:0.9375rem;font-weight:400}
+.tsr-docviewer__close{min-width:4rem;height:2.75rem;border:0;background:transparent;color:var(--tsr-on-fill,#fff);font-size:0.9375rem}
+.tsr-docviewer__pages{flex:1;overflow:auto;-webkit-overflow-scrolling:touch;padding:0.5rem;display:flex;flex-direction:column;align-items:center;gap:0.5rem}
 .tsr-docviewer__page{display:block;width:100%;max-width:900px;height:auto;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.4)}
 .tsr-docviewer__image{flex:1;min-height:0;width:100%;object-fit:contain;background:#000}
 `
@@ -46,10 +48,12 @@ function openShell(name: string, bodyClass: string, bodyTag: 'div' | 'img'): Vie
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-modal', 'true')
   root.dataset.docviewer = ''
+  root.setAttribute('aria-labelledby', 'tsr-docviewer-name')
   const bar = document.createElement('div')
   bar.className = 'tsr-docviewer__bar'
-  const title = document.createElement('span')
+  const title = document.createElement('h2')
   title.className = 'tsr-docviewer__name'
+  title.id = 'tsr-docviewer-name'
   title.textContent = name
   const close = document.createElement('button')
   close.type = 'button'
@@ -60,8 +64,14 @@ function openShell(name: string, bodyClass: string, bodyTag: 'div' | 'img'): Vie
   body.className = bodyClass
   root.append(bar, body)
   const closers: (() => void)[] = []
+  const opener = document.activeElement
+  // "关闭" is the viewer's one control: Tab stays on it, Escape closes, and the focus goes back where it was.
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') viewer.close()
+    else if (e.key === 'Tab') {
+      e.preventDefault()
+      close.focus()
+    }
   }
   const viewer: Viewer = {
     root,
@@ -69,6 +79,7 @@ function openShell(name: string, bodyClass: string, bodyTag: 'div' | 'img'): Vie
     close() {
       document.removeEventListener('keydown', onKey)
       root.remove()
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true })
       for (const fn of closers.splice(0)) fn()
     },
     onClose: (fn) => void closers.push(fn),
@@ -76,6 +87,7 @@ function openShell(name: string, bodyClass: string, bodyTag: 'div' | 'img'): Vie
   close.addEventListener('click', () => viewer.close())
   document.addEventListener('keydown', onKey)
   document.body.appendChild(root)
+  close.focus()
   return viewer
 }
 

@@ -137,6 +137,17 @@ export function parseSystemInfo(userAgent: string, width: number, height: number
 
 const system: SystemInfoService = {
   getSystemInfo: () => parseSystemInfo(navigator.userAgent, window.innerWidth, window.innerHeight),
+  watchDarkMode(listener) {
+    const query = window.matchMedia?.('(prefers-color-scheme: dark)')
+    if (!query) {
+      listener(false)
+      return () => {}
+    }
+    const onChange = () => listener(query.matches)
+    onChange()
+    query.addEventListener('change', onChange)
+    return () => query.removeEventListener('change', onChange)
+  },
 }
 
 function deviceService(storage: KeyValueStorage): DeviceService {

@@ -29,6 +29,8 @@ const valid: Record<SessionKey, (v: unknown) => boolean> = {
     Object.values(v as object).every(
       (p) => isObject(p) && ['position', 'duration', 'savedAt'].every((k) => typeof p[k] === 'number'),
     ),
+  textSize: (v) => v === 'standard' || v === 'large' || v === 'larger',
+  colorScheme: (v) => v === 'system' || v === 'light' || v === 'dark',
 }
 
 /** The keys whose stored value does not parse, is of an unknown key, or has the wrong type. */

@@ -24,7 +24,14 @@ export interface SessionKeys {
   playbackRate: number
   /** Where each member left each video on this device (play-positions.ts). */
   playPositions: Record<string, PlayPosition>
+  textSize: TextSize
+  colorScheme: ColorScheme
 }
+
+/** The text size chosen in the personal centre. */
+export type TextSize = 'standard' | 'large' | 'larger'
+/** The colour scheme chosen in the personal centre: the system's, or always light or dark. */
+export type ColorScheme = 'system' | 'light' | 'dark'
 
 export type SessionKey = keyof SessionKeys
 

@@ -599,6 +599,33 @@ describe('province map', () => {
     expect(t.page().querySelector('[data-map-text]')?.textContent).toBe('北京 ：高一 302人')
   })
 
+  it('lists every province under the map with its counts, asked for on opening; a failed one is asked again', async () => {
+    const t = await openHome()
+    const list = t.page().querySelector<HTMLDetailsElement>('[data-province-list]')!
+    const row = (adcode: string) =>
+      list.querySelector(`[data-adcode="${adcode}"] .home__province-count`)?.textContent
+    expect([...list.querySelectorAll('.home__province-name')].map((e) => e.textContent)).toEqual([
+      '北京',
+      '辽宁',
+    ])
+    expect(t.http.to(MAP)).toHaveLength(0)
+    list.open = true
+    list.dispatchEvent(new Event('toggle'))
+    const [beijing, liaoning] = t.http.to(MAP)
+    expect([beijing.body, liaoning.body]).toEqual([{ adcode: '110000' }, { adcode: '210000' }])
+    liaoning.reply({ code: 0, list: [{ sessionDesc: '高一', num: 12 }] })
+    beijing.reply({ code: 1, msg: '统计失败' })
+    await t.settle()
+    expect([row('110000'), row('210000')]).toEqual(['加载失败，收起后再展开可重试', '高一 312人'])
+    expect(t.page().querySelector('[data-map-text]')).toBeNull()
+    list.dispatchEvent(new Event('toggle'))
+    const again = t.http.to(MAP).slice(2)
+    expect(again.map((r) => r.body)).toEqual([{ adcode: '110000' }])
+    again[0].reply({ code: 0, list: [] })
+    await t.settle()
+    expect(row('110000')).toBe('暂无学员')
+  })
+
   it('outlines that cannot be read show a retry that draws the map', async () => {
     const t = await openHome({ setup: (p) => p.assets.failing.add(provinceOutlinesPath) })
     expect(t.page().querySelector('.home__map [data-view-state="error"]')?.textContent).toContain(

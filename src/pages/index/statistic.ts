@@ -1,5 +1,6 @@
 // The province statistic under the map: one line of student counts per grade for the tapped province.
 import type { MapDataRow } from '@/backend/contract/home'
+import { reactive } from 'vue'
 import { postDataNoToken } from '@/backend/request'
 import { asList, asNumber, asText, isSuccess } from '@/backend/reply'
 import { toast } from '@/app/feedback'
@@ -44,4 +45,28 @@ export function useProvinceStatistic(state: { mapText: string; chartsDataMap: { 
       },
     )
   }
+}
+
+/**
+ * Every province's counts for the list under the map, which reaches them without the canvas: asked for when the
+ * list is opened, each reply filling its own row; a province whose request failed is asked again on the next open.
+ */
+export function useProvinceCounts(series: () => MapFeature[]) {
+  const counts = reactive<Record<string, string>>({})
+  const asked = new Set<string>()
+  function load(): void {
+    for (const { properties } of series()) {
+      const { adcode } = properties
+      if (asked.has(adcode)) continue
+      asked.add(adcode)
+      void postDataNoToken('/app/appMemberExtend/getMapDataByAdcode', { adcode }, (res) => {
+        if (isSuccess(res.code)) counts[adcode] = statisticText(res.list) || '暂无学员'
+        else {
+          asked.delete(adcode)
+          counts[adcode] = '加载失败，收起后再展开可重试'
+        }
+      })
+    }
+  }
+  return { counts, load }
 }

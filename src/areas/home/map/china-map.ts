@@ -62,12 +62,25 @@ export function readFeatures(value: unknown): MapFeature[] {
   })
 }
 
-export const mapColors = {
-  area: '#e3f0ff',
-  border: '#8cc2f5',
-  hovered: '#9fd0ff',
-  selected: '#0081ff',
+/** The design tokens the map is painted with; a canvas takes no custom properties, so they are read when it draws. */
+export const mapColorTokens = {
+  area: '--tsr-map-area',
+  border: '--tsr-map-border',
+  hovered: '--tsr-map-hovered',
+  selected: '--tsr-map-selected',
 } as const
+
+export type MapColors = Record<keyof typeof mapColorTokens, string>
+
+export function readMapColors(style: Pick<CSSStyleDeclaration, 'getPropertyValue'>): MapColors {
+  const read = (token: string) => style.getPropertyValue(token).trim()
+  return {
+    area: read(mapColorTokens.area),
+    border: read(mapColorTokens.border),
+    hovered: read(mapColorTokens.hovered),
+    selected: read(mapColorTokens.selected),
+  }
+}
 
 /** One province on screen: its rings as flat x, y lists, and the box around them for a quick miss. */
 export interface Shape {
