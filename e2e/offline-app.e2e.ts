@@ -65,8 +65,8 @@ withProfile(
       start_url: '/',
       scope: '/',
       display: 'standalone',
-      theme_color: '#0081ff',
-      background_color: '#0081ff',
+      theme_color: '#0068d6',
+      background_color: '#0068d6',
     })
     const sizes = manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)
     expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
@@ -79,7 +79,7 @@ withProfile(
       title: document.querySelector('meta[name="apple-mobile-web-app-title"]')?.getAttribute('content'),
       touchIcon: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
     }))
-    expect(head).toMatchObject({ theme: '#0081ff', capable: 'yes', title: 'Tessarin' })
+    expect(head).toMatchObject({ theme: '#0068d6', capable: 'yes', title: 'Tessarin' })
     expect(await pictureSize(page, head.touchIcon!)).toBe('180x180')
     expect(pageErrors).toEqual([])
   },

@@ -3,7 +3,7 @@
 import { appIdentity } from '../base/identity.ts'
 
 /** The studio blue: the launch screen's ground, so the phone's own start screen runs into it without a flash. */
-const studioBlue = '#0081ff'
+const studioBlue = '#0068d6'
 
 export interface HomeScreenIcon {
   src: string
