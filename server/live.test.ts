@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { LiveEvent } from '../src/backend/contract/live'
+import type { LiveEvent, LiveHello } from '../src/backend/contract/live'
 import { liveHub } from './live'
 import { multipart, samples, testServer, type TestServer } from './testing'
 import { DESK_PASS_HEADER } from './modules/teacher-desk'
@@ -52,14 +52,15 @@ async function desk(action: string, body: object): Promise<number> {
 }
 
 /** Opens the member's stream and collects its events until `count` arrived. */
-async function listen(member: string | null, lastId = 0) {
+async function listen(member: string | null, lastId: number | null = null) {
   const res = await fetch(`${base}/tsr/app/live/events`, {
     headers: {
       ...(member ? { cookie: server.cookieFor(member) } : {}),
-      ...(lastId ? { 'last-event-id': String(lastId) } : {}),
+      ...(lastId === null ? {} : { 'last-event-id': String(lastId) }),
     },
   })
   const events: LiveEvent[] = []
+  const hello: LiveHello[] = []
   const reader = res.body!.getReader()
   let text = ''
   const pump = (async () => {
@@ -70,8 +71,10 @@ async function listen(member: string | null, lastId = 0) {
       const blocks = text.split('\n\n')
       text = blocks.pop() ?? ''
       for (const b of blocks) {
-        const data = b.split('\n').find((l) => l.startsWith('data: '))
-        if (data) events.push(JSON.parse(data.slice(6)) as LiveEvent)
+        const lines = b.split('\n')
+        const data = lines.find((l) => l.startsWith('data: '))
+        if (lines.includes('event: hello')) hello.push(JSON.parse(data!.slice(6)) as LiveHello)
+        else if (data) events.push(JSON.parse(data.slice(6)) as LiveEvent)
       }
     }
   })()
@@ -79,7 +82,7 @@ async function listen(member: string | null, lastId = 0) {
     await expect.poll(() => events.length, { timeout: 2000 }).toBeGreaterThanOrEqual(count)
     return events
   }
-  return { status: res.status, events, until, stop: () => reader.cancel().then(() => pump) }
+  return { status: res.status, events, hello, until, stop: () => reader.cancel().then(() => pump) }
 }
 
 describe('the member event stream', () => {
@@ -134,6 +137,17 @@ describe('the member event stream', () => {
       .get(room.subjectId, mine)
     expect(event.place).toBe(row!.n)
     await a.stop()
+  })
+
+  it('starts a connection without a last id from now on, telling it the newest id', async () => {
+    const mine = await ask(A)
+    await desk('reject', { aqId: mine, dictName: '其他', answerRemark: '看不清' })
+    const fresh = await listen(A)
+    await expect.poll(() => fresh.hello).toEqual([{ last: 1 }])
+    const all = await listen(A, 0)
+    expect((await all.until(1)).map((e) => e.id)).toEqual([1])
+    expect(fresh.events).toEqual([])
+    await Promise.all([fresh.stop(), all.stop()])
   })
 
   it('answers 503 while a test holds the streams cut', async () => {

@@ -3,7 +3,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import type { AqStatus } from '../src/backend/contract/aq'
-import { LIVE_EVENTS_PATH, type LiveEvent, type LiveEventKind } from '../src/backend/contract/live'
+import {
+  LIVE_EVENTS_PATH,
+  type LiveEvent,
+  type LiveEventKind,
+  type LiveHello,
+} from '../src/backend/contract/live'
 import type { ServerContext } from './context'
 import { prepared } from './db-cache'
 import { API_PREFIX } from './http'
@@ -76,6 +81,7 @@ interface EventSubject {
   subject_id: string
   bus_type_id: string
   aq_status: AqStatus
+  teacher_name: string | null
 }
 
 /** Stores the event under the member's next id and sends it to the member's open streams. */
@@ -103,6 +109,7 @@ export function emitEvent(
       busTypeId: q.bus_type_id,
       classifyName: name?.classify_name ?? '',
       aqStatus: q.aq_status,
+      teacherName: q.teacher_name ?? '',
       ...(place === undefined ? {} : { place }),
     }
     const now = Date.now()
@@ -127,7 +134,7 @@ export function emitEvent(
 export function emitFor(ctx: ServerContext, kind: LiveEventKind, aqId: string): void {
   const q = prepared<[string], EventSubject>(
     ctx.db,
-    `SELECT aq_id, member_id, classify_id, subject_id, bus_type_id, aq_status FROM edu_ask_question
+    `SELECT aq_id, member_id, classify_id, subject_id, bus_type_id, aq_status, teacher_name FROM edu_ask_question
        WHERE aq_id = ?`,
   ).get(aqId)
   if (q) emitEvent(ctx, kind, q)
@@ -140,7 +147,7 @@ export function emitFor(ctx: ServerContext, kind: LiveEventKind, aqId: string): 
 export function refreshPlaces(ctx: ServerContext, subjectId: string): void {
   const waiting = prepared<[string], EventSubject & { queue_seq: number }>(
     ctx.db,
-    `SELECT aq_id, member_id, classify_id, subject_id, bus_type_id, aq_status, queue_seq FROM edu_ask_question
+    `SELECT aq_id, member_id, classify_id, subject_id, bus_type_id, aq_status, teacher_name, queue_seq FROM edu_ask_question
        WHERE subject_id = ? AND aq_status IN ('0', '1') ORDER BY queue_seq`,
   ).all(subjectId)
   const changed: { q: EventSubject; place: number }[] = []
@@ -167,11 +174,12 @@ export function refreshPlaces(ctx: ServerContext, subjectId: string): void {
   for (const { q, place } of changed) emitEvent(ctx, 'queue', q, place)
 }
 
-function lastSeen(req: FastifyRequest): number {
+/** The last id the client saw (header on the browser's own reconnect, query on ours); none means "from now on". */
+function lastSeen(req: FastifyRequest): number | null {
   const query = (req.query ?? {}) as Record<string, unknown>
   const raw = req.headers['last-event-id'] ?? query.lastEventId
-  const n = Number(typeof raw === 'string' ? raw : '')
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) return null
+  return Number(raw)
 }
 
 function open(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
@@ -192,11 +200,20 @@ function open(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): voi
     Connection: 'keep-alive',
   })
   const stream: Stream = { memberId, res }
-  const missed = prepared<[string, number], { body: string }>(
+  const seen = lastSeen(req)
+  const missed =
+    seen === null
+      ? []
+      : prepared<[string, number], { body: string }>(
+          ctx.db,
+          'SELECT body FROM member_event WHERE member_id = ? AND event_id > ? ORDER BY event_id',
+        ).all(memberId, seen)
+  const newest = prepared<[string], { id: number | null }>(
     ctx.db,
-    'SELECT body FROM member_event WHERE member_id = ? AND event_id > ? ORDER BY event_id',
-  ).all(memberId, lastSeen(req))
-  res.write(': live\n\n')
+    'SELECT MAX(event_id) AS id FROM member_event WHERE member_id = ?',
+  ).get(memberId)
+  const hello: LiveHello = { last: newest?.id ?? 0 }
+  res.write(`event: hello\ndata: ${JSON.stringify(hello)}\n\n`)
   for (const m of missed) hub.write(stream, JSON.parse(m.body) as LiveEvent)
   hub.streams.add(stream)
   const beat = setInterval(() => res.write(': beat\n\n'), HEARTBEAT_MS)

@@ -1,5 +1,6 @@
 // In-memory fakes of every platform service for unit and page tests; each records what it was asked.
 import { FakeSignIn } from './fake-signin'
+import { FakeLive } from './fake-live'
 import { FakeAppUpdate } from './fake-update'
 import type {
   HttpResponse,
@@ -164,6 +165,7 @@ export interface FakePlatform extends Platform {
   pending: FakePendingStore
   network: FakeNetwork
   imageCropper: FakeImageCropper
+  live: FakeLive
 }
 
 export function fakePlatform(base = ''): FakePlatform {
@@ -184,6 +186,7 @@ export function fakePlatform(base = ''): FakePlatform {
     pending: new FakePendingStore(),
     network: new FakeNetwork(),
     imageCropper: new FakeImageCropper(),
+    live: new FakeLive(),
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
     pushInfo: { clientid: '', token: '' },
     calls,

@@ -417,6 +417,25 @@ export interface ImageCropperService {
   frame(image: PickedImage, place: { index: number; total: number }): Promise<PickedImage>
 }
 
+/** One open event stream; its own retries are off, the caller reconnects when told it failed. */
+export interface LiveConnection {
+  close(): void
+}
+
+export interface LiveStreamHandlers {
+  /** A message: its id and data text, or a named event's name. */
+  message(event: { id: string; data: string; type: string }): void
+  opened(): void
+  failed(): void
+}
+
+export interface LiveStreamService {
+  open(url: string, handlers: LiveStreamHandlers): LiveConnection
+  /** Whether the app is on screen. */
+  visible(): boolean
+  onVisibility(listener: (visible: boolean) => void): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -444,4 +463,5 @@ export interface Platform {
   screen: ScreenService
   pending: PendingStoreService
   imageCropper: ImageCropperService
+  live: LiveStreamService
 }

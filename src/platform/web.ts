@@ -1,4 +1,5 @@
 import { webAppUpdate } from './web-update'
+import { webLive } from './web-live'
 import type {
   AppService,
   DeviceService,
@@ -222,6 +223,7 @@ export function webPlatform(): Platform {
     device: deviceService(storage),
     push,
     app,
+    live: webLive,
     signIn: onFirstUse(() =>
       import('./web-signin').then((m) =>
         m.webSignIn((import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr'),

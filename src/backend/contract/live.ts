@@ -17,6 +17,12 @@ export interface LiveEvent {
   busTypeId: string
   classifyName: string
   aqStatus: AqStatus
+  teacherName: string
   /** Questions ahead in the answer queue (kind "queue" only). */
   place?: number
+}
+
+/** The first message of every connection, a named event "hello": the member's newest event id so far. */
+export interface LiveHello {
+  last: number
 }
