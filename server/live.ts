@@ -144,7 +144,7 @@ export function emitFor(ctx: ServerContext, kind: LiveEventKind, aqId: string): 
  * Brings the stored queue places of a subject up to date and tells each owner whose place changed; a question
  * that just joined the queue is stored without an event, as its owner was shown the place on saving.
  */
-export function refreshPlaces(ctx: ServerContext, subjectId: string): void {
+export function refreshPlaces(ctx: ServerContext, subjectId: string, tell = true): void {
   const waiting = prepared<[string], EventSubject & { queue_seq: number }>(
     ctx.db,
     `SELECT aq_id, member_id, classify_id, subject_id, bus_type_id, aq_status, teacher_name, queue_seq FROM edu_ask_question
@@ -171,7 +171,16 @@ export function refreshPlaces(ctx: ServerContext, subjectId: string): void {
       if (stored) changed.push({ q, place })
     })
   })()
-  for (const { q, place } of changed) emitEvent(ctx, 'queue', q, place)
+  if (tell) for (const { q, place } of changed) emitEvent(ctx, 'queue', q, place)
+}
+
+/** The places of the questions a fresh data directory starts with, so their first move is told. */
+export function seedPlaces(ctx: ServerContext): void {
+  const subjects = prepared<[], { subject_id: string }>(
+    ctx.db,
+    "SELECT DISTINCT subject_id FROM edu_ask_question WHERE aq_status IN ('0', '1')",
+  ).all()
+  for (const s of subjects) refreshPlaces(ctx, s.subject_id, false)
 }
 
 /** The last id the client saw (header on the browser's own reconnect, query on ours); none means "from now on". */
