@@ -8,6 +8,7 @@ import {
   type LiveEvent,
   type LiveEventKind,
   type LiveHello,
+  type LivePush,
 } from '../src/backend/contract/live'
 import type { ServerContext } from './context'
 import { prepared } from './db-cache'
@@ -20,6 +21,21 @@ CREATE TABLE IF NOT EXISTS member_event (
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   PRIMARY KEY (member_id, event_id)
+);
+CREATE TABLE IF NOT EXISTS push_subscription (
+  member_id TEXT NOT NULL REFERENCES member(member_id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, device_id)
+);
+-- What the demo would hand the push service: a studio's backend sends these with its VAPID key instead.
+CREATE TABLE IF NOT EXISTS push_outbox (
+  endpoint TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS queue_place (
   aq_id TEXT PRIMARY KEY,
@@ -125,9 +141,25 @@ export function emitEvent(
     return event
   })
   const event = store()
+  if (kind !== 'queue') queuePush(ctx, q.member_id, event)
   const hub = liveHub(ctx)
   for (const s of hub.streams) if (s.memberId === q.member_id) hub.write(s, event)
   return event
+}
+
+/** Leaves the event for each of the member's devices with a push subscription. */
+function queuePush(ctx: ServerContext, memberId: string, event: LiveEvent): void {
+  const body: LivePush = { memberId, event }
+  const subs = prepared<[string], { endpoint: string }>(
+    ctx.db,
+    'SELECT endpoint FROM push_subscription WHERE member_id = ?',
+  ).all(memberId)
+  for (const sub of subs)
+    prepared(ctx.db, 'INSERT INTO push_outbox (endpoint, body, created_at) VALUES (?, ?, ?)').run(
+      sub.endpoint,
+      JSON.stringify(body),
+      Date.now(),
+    )
 }
 
 /** Emits the event for a question by id, after a change the question's owner should hear of. */

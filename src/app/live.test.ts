@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LiveEvent } from '@/backend/contract/live'
 import { installFakes } from '@/test/harness'
 import { setItem } from '@/session/store'
-import { answerTarget, lastEventId, liveBanner, onLiveEvent, startLiveEvents } from './live'
+import { answerTarget } from '@/backend/live-notice'
+import { lastEventId, liveBanner, onLiveEvent, startLiveEvents } from './live'
 
 const room = { classifyId: 'c1', subjectId: 's1', busTypeId: 't1', classifyName: '初二数学' }
 const event = (id: number, kind: LiveEvent['kind'] = 'answered'): LiveEvent => ({

@@ -2,6 +2,7 @@
 // failure waits longer each time and asks for what came after the last event seen, which is handled only once.
 import { reactive } from 'vue'
 import { LIVE_EVENTS_PATH, type LiveEvent, type LiveHello } from '@/backend/contract/live'
+import { isLiveEvent } from '@/backend/live-notice'
 import { websiteUrl } from '@/backend/request'
 import { log } from '@/base/log'
 import { platform, type LiveConnection } from '@/platform'
@@ -38,22 +39,10 @@ function remember(member: string, id: number): void {
   platform().storage.setItem(storeKey(member), String(id))
 }
 
-/** Where the row of the question in the class list leads: the composer re-edits a rejection, else the detail. */
-export function answerTarget(e: LiveEvent): { path: string; query: Record<string, string | number> } {
-  const context = { aqid: e.aqId, tid: e.busTypeId, cid: e.classifyId, sid: e.subjectId }
-  if (e.kind === 'rejected') return { path: '/pages/aq/question', query: context }
-  return { path: '/pages/aq/detail', query: { ...context, isRoom: 0, isEvaluate: 0 } }
-}
-
 /** Calls `listener` with every new event until the returned function is called. */
 export function onLiveEvent(listener: Listener): () => void {
   listeners.add(listener)
   return () => void listeners.delete(listener)
-}
-
-function isEvent(value: unknown): value is LiveEvent {
-  const v = value as Partial<LiveEvent> | null
-  return !!v && Number.isSafeInteger(v.id) && typeof v.aqId === 'string' && typeof v.kind === 'string'
 }
 
 function handle(member: string, raw: { id: string; data: string; type: string }): void {
@@ -68,7 +57,7 @@ function handle(member: string, raw: { id: string; data: string; type: string })
     if (seen?.member !== member) seen = { member, id: lastEventId(member) ?? (value as LiveHello).last }
     return
   }
-  if (!isEvent(value) || (seen?.member === member && value.id <= seen.id)) return
+  if (!isLiveEvent(value) || (seen?.member === member && value.id <= seen.id)) return
   seen = { member, id: value.id }
   if (value.id > (lastEventId(member) ?? 0)) remember(member, value.id)
   if (value.kind !== 'queue') liveBanner.event = value

@@ -26,3 +26,19 @@ export interface LiveEvent {
 export interface LiveHello {
   last: number
 }
+
+/** What the app tells the backend of this device's push subscription, at every start. */
+export interface PushSubscriptionRequest {
+  memberId: string
+  deviceId: string
+  /** The push service's address for this device; '' when the device has none (the backend forgets it). */
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** A push message's data: the event and whose it is, so a device shared by members tells them apart. */
+export interface LivePush {
+  memberId: string
+  event: LiveEvent
+}
