@@ -3,7 +3,14 @@ import type { LiveEvent } from '@/backend/contract/live'
 import { installFakes } from '@/test/harness'
 import { setItem } from '@/session/store'
 import { answerTarget } from '@/backend/live-notice'
-import { lastEventId, liveBanner, onLiveEvent, startLiveEvents } from './live'
+import {
+  lastEventId,
+  offerNotifications,
+  refreshPush,
+  liveBanner,
+  onLiveEvent,
+  startLiveEvents,
+} from './live'
 
 const room = { classifyId: 'c1', subjectId: 's1', busTypeId: 't1', classifyName: '初二数学' }
 const event = (id: number, kind: LiveEvent['kind'] = 'answered'): LiveEvent => ({
@@ -102,5 +109,46 @@ describe('the live event stream', () => {
       path,
       query: { aqid: 'q7', tid: 't1', cid: 'c1', sid: 's1', ...extra },
     })
+  })
+})
+
+describe('notification permission and push subscription', () => {
+  const sent = (t: ReturnType<typeof setup>) =>
+    t.platform.http.requests.filter((r) => r.path === '/app/live/pushSubscription')
+
+  async function answered(t: ReturnType<typeof setup>, task: Promise<void>) {
+    await vi.advanceTimersByTimeAsync(0)
+    for (const r of sent(t)) r.reply({ code: 0, msg: 'ok' })
+    await task
+  }
+
+  it('is asked once, after the first question, and the granted subscription goes to the backend', async () => {
+    const t = setup()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.platform.notifications.requests).toBe(0)
+    expect(sent(t)).toEqual([])
+    await answered(t, offerNotifications())
+    await offerNotifications()
+    expect(t.platform.notifications.requests).toBe(1)
+    expect(sent(t).map((r) => r.body)).toEqual([
+      expect.objectContaining({ memberId: 'm1', endpoint: 'https://push.example.com/fake', auth: 'auth' }),
+    ])
+    t.stop()
+  })
+
+  it('renews the subscription at a start, and tells the backend once when the permission was withdrawn', async () => {
+    const t = setup()
+    await answered(t, offerNotifications())
+    await answered(t, refreshPush())
+    expect(t.platform.notifications.subscribes).toBe(2)
+    t.platform.notifications.state = 'denied'
+    await answered(t, refreshPush())
+    await answered(t, refreshPush())
+    expect(sent(t).map((r) => (r.body as { endpoint: string }).endpoint)).toEqual([
+      'https://push.example.com/fake',
+      'https://push.example.com/fake',
+      '',
+    ])
+    t.stop()
   })
 })

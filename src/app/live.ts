@@ -3,10 +3,15 @@
 import { reactive } from 'vue'
 import { LIVE_EVENTS_PATH, type LiveEvent, type LiveHello } from '@/backend/contract/live'
 import { isLiveEvent } from '@/backend/live-notice'
-import { websiteUrl } from '@/backend/request'
+import { postDataNoToken, websiteUrl } from '@/backend/request'
 import { log } from '@/base/log'
 import { platform, type LiveConnection } from '@/platform'
 import { memberId } from '@/session/member'
+import { getItem, setItem } from '@/session/store'
+import { parseTarget } from './query'
+import { push } from './runtime'
+import { whenIdle } from './idle'
+import { isSuccess } from '@/backend/reply'
 
 const FIRST_DELAY_MS = 500
 const MAX_DELAY_MS = 15_000
@@ -21,6 +26,7 @@ let connectedAs = ''
 let timer: ReturnType<typeof setTimeout> | null = null
 let failures = 0
 let stopWatch: (() => void) | null = null
+let stopOpen: (() => void) | null = null
 /** The newest id this tab handled; the stored one only says where a fresh tab of the device starts. */
 let seen: { member: string; id: number } | null = null
 
@@ -111,9 +117,52 @@ function restart(): void {
   connect()
 }
 
+/**
+ * Tells the backend this device's push subscription, renewed at every start (a push service may change it at any
+ * time); with the permission withdrawn the backend forgets the device.
+ */
+export async function refreshPush(): Promise<void> {
+  const member = memberId()
+  if (!member) return
+  const notes = platform().notifications
+  let sub = null
+  try {
+    sub = notes.permission() === 'granted' ? await notes.subscribe() : null
+  } catch {
+    log('live', 'push subscription unavailable')
+  }
+  if (!sub && !getItem('pushSent')) return
+  const reply = await postDataNoToken('/app/live/pushSubscription', {
+    memberId: member,
+    deviceId: platform().device.getDeviceId(),
+    endpoint: sub?.endpoint ?? '',
+    p256dh: sub?.p256dh ?? '',
+    auth: sub?.auth ?? '',
+  })
+  if (isSuccess(reply.code)) setItem('pushSent', !!sub)
+}
+
+/**
+ * After the first question is sent, when the student knows what a notification would tell, the permission is asked
+ * once; never at start.
+ */
+export async function offerNotifications(): Promise<void> {
+  const notes = platform().notifications
+  if (getItem('notifyAsked') || notes.permission() !== 'default') return
+  setItem('notifyAsked', true)
+  if ((await notes.request()) === 'granted') await refreshPush()
+}
+
 /** Starts following the member's events: connected while visible, closed while in the background. */
 export function startLiveEvents(): void {
   if (stopWatch) return
+  // A tapped notification opens its question in the app already running.
+  stopOpen = platform().notifications.onOpen((address) => {
+    const hash = address.indexOf('#')
+    const { path, query } = parseTarget(hash >= 0 ? address.slice(hash + 1) : address)
+    if (path.startsWith('/pages/')) void push(path, query)
+  })
+  whenIdle(() => void refreshPush())
   stopWatch = platform().live.onVisibility((visible) => {
     if (!visible) return disconnect()
     failures = 0
@@ -126,6 +175,8 @@ export function startLiveEvents(): void {
 export function stopLiveEvents(): void {
   stopWatch?.()
   stopWatch = null
+  stopOpen?.()
+  stopOpen = null
   disconnect()
   failures = 0
   seen = null

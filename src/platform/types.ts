@@ -436,6 +436,25 @@ export interface LiveStreamService {
   onVisibility(listener: (visible: boolean) => void): () => void
 }
 
+/** This device's subscription with a push service, as the backend needs it to send. */
+export interface PushSubscriptionInfo {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default'
+
+/** System notifications shown by the service worker, and the push subscription that brings events to it. */
+export interface NotificationService {
+  permission(): NotificationPermission
+  request(): Promise<NotificationPermission>
+  /** Subscribes (or renews the subscription) with the push service; null where the device has none. */
+  subscribe(): Promise<PushSubscriptionInfo | null>
+  /** A tapped notification asks the open app to show an address of its own. */
+  onOpen(listener: (address: string) => void): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -464,4 +483,5 @@ export interface Platform {
   pending: PendingStoreService
   imageCropper: ImageCropperService
   live: LiveStreamService
+  notifications: NotificationService
 }

@@ -1,5 +1,6 @@
 import { webAppUpdate } from './web-update'
 import { webLive } from './web-live'
+import { webNotifications } from './web-notifications'
 import type {
   AppService,
   DeviceService,
@@ -224,6 +225,7 @@ export function webPlatform(): Platform {
     push,
     app,
     live: webLive,
+    notifications: webNotifications((import.meta.env.VITE_PUSH_PUBLIC_KEY as string | undefined) ?? ''),
     signIn: onFirstUse(() =>
       import('./web-signin').then((m) =>
         m.webSignIn((import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr'),
