@@ -13,7 +13,9 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { defaultWebsiteUrl } from '@/base/network'
-import { isSkipWaiting, updateProgressMessage } from '@/platform/service-worker-messages'
+import { isSkipWaiting, openAddressMessage, updateProgressMessage } from '@/platform/service-worker-messages'
+import type { LivePush } from '@/backend/contract/live'
+import { LIVE_HEADLINES, answerAddress, isLiveEvent } from '@/backend/live-notice'
 
 /** A file of this build as the build lists it (scripts/precache.ts): address, content revision and size. */
 interface BuildFile extends PrecacheEntry {
@@ -136,3 +138,59 @@ registerRoute(
     plugins: [new ExpirationPlugin({ maxEntries: 8, purgeOnQuotaError: true })],
   }),
 )
+
+// Events pushed while no page of the app is on screen become system notifications, each once per device: a push
+// service may deliver a message more than once, so the ids shown are kept.
+const SHOWN = 'tsr-live-shown'
+const SHOWN_KEPT = 200
+const showing = new Set<string>()
+
+async function showPushed(data: unknown): Promise<void> {
+  const pushed = data as Partial<LivePush> | null
+  const event = pushed?.event
+  if (typeof pushed?.memberId !== 'string' || !isLiveEvent(event) || event.kind === 'queue') return
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  // A page on screen has its own stream and shows the banner.
+  if (windows.some((w) => w.visibilityState === 'visible')) return
+  const key = `${base}__live-shown/${encodeURIComponent(pushed.memberId)}/${event.id}`
+  const cache = await caches.open(SHOWN)
+  if (showing.has(key) || (await cache.match(key))) return
+  showing.add(key)
+  try {
+    await cache.put(key, new Response(''))
+    await self.registration.showNotification(LIVE_HEADLINES[event.kind], {
+      body: event.classifyName,
+      tag: key,
+      data: { address: answerAddress(event, base) },
+    })
+    const kept = await cache.keys()
+    await Promise.all(kept.slice(0, -SHOWN_KEPT).map((r) => cache.delete(r)))
+  } finally {
+    showing.delete(key)
+  }
+}
+
+/** A message that is not JSON is no event of ours. */
+function pushedData(data: PushMessageData | null): unknown {
+  try {
+    return data?.json()
+  } catch {
+    return null
+  }
+}
+
+self.addEventListener('push', (event) => event.waitUntil(showPushed(pushedData(event.data))))
+
+/** The app already open is brought to the front and shows the address; otherwise the app opens on it. */
+async function openAddress(address: string): Promise<void> {
+  const [open] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  if (!open) return void (await self.clients.openWindow(address))
+  await open.focus()
+  open.postMessage(openAddressMessage(address))
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const address = (event.notification.data as { address?: unknown } | null)?.address
+  if (typeof address === 'string' && address.startsWith(base)) event.waitUntil(openAddress(address))
+})

@@ -7,6 +7,7 @@ import version from './version'
 import courses from './courses'
 import articles from './articles'
 import qa from './qa'
+import live from './live'
 import teacherDesk from './teacher-desk'
 import memberCentre from './member-centre'
 import about from './about'
@@ -26,6 +27,7 @@ export const modules: ServerModule[] = [
   courses,
   articles,
   qa,
+  live,
   teacherDesk,
   memberCentre,
   about,

@@ -17,6 +17,7 @@ import { prepared } from '../db-cache'
 import { fail, ok, type Failure, type Reply } from '../envelope'
 import { FILES_PREFIX, storedType, type FileKind } from '../files'
 import { memberPost, post, type Answer, type Handler } from '../http'
+import { refreshPlaces } from '../live'
 import { defineModule } from '../module'
 import { ValidationError, int, oneOf, paging, text, type Body } from '../validate'
 import { seedQa } from './qa-seed'
@@ -629,7 +630,11 @@ export default defineModule({
     })
 
     memberPost(app, ctx, '/app/appEduAskQuestion/saveData', (body, req, _reply, memberId) =>
-      idempotent(ctx, req, memberId, 'saveData', () => saveQuestion(ctx, body, memberId)),
+      idempotent(ctx, req, memberId, 'saveData', () => {
+        const saved = saveQuestion(ctx, body, memberId)
+        if (saved.code === 0) refreshPlaces(ctx, text(body, 'subjectId'))
+        return saved
+      }),
     )
 
     memberPost(app, ctx, '/app/appEduAskQuestion/info', (body, req, _reply, memberId) => {
@@ -647,6 +652,7 @@ export default defineModule({
         prepared(ctx.db, 'DELETE FROM member_collection WHERE rel_id = ?').run(row.aq_id)
         prepared(ctx.db, 'DELETE FROM edu_ask_question WHERE aq_id = ?').run(row.aq_id)
       })()
+      refreshPlaces(ctx, row.subject_id)
       return ok()
     })
 

@@ -10,6 +10,7 @@ import { prepared } from '../db-cache'
 import { fail, ok, type Reply } from '../envelope'
 import { FILES_PREFIX, readFilePart, type FileKind } from '../files'
 import { defineModule } from '../module'
+import { emitFor, refreshPlaces } from '../live'
 import { ValidationError, oneOf, text, type Body } from '../validate'
 import { ROOM_STATUSES, addComment, nextQueueSeq, questionById, storedPath, thread, toRecord } from './qa'
 
@@ -67,7 +68,10 @@ function withQuestion(
   const row = questionById(ctx, text(body, 'aqId', { required: true, max: 64 }))
   if (!row) return fail('问题不存在')
   if (!allowed.includes(row.aq_status)) return fail('该问题当前状态不能这样处理')
-  return act(row.aq_id)
+  const reply = act(row.aq_id)
+  // Whatever left or re-entered the queue moves the places of the questions behind it.
+  if (reply.code === 0) refreshPlaces(ctx, row.subject_id)
+  return reply
 }
 
 /** The sample explanation videos packaged with the demo, copied into the file store on first use. */
@@ -131,6 +135,7 @@ function deskActions(ctx: ServerContext) {
           ctx.db,
           "UPDATE edu_ask_question SET aq_status = '3', teacher_name = ?, video_urls = ?, dict_name = NULL, answer_remark = NULL WHERE aq_id = ?",
         ).run(teacher(body), JSON.stringify(videos), aqId)
+        emitFor(ctx, 'answered', aqId)
         return ok()
       }),
     reject: (body) =>
@@ -141,6 +146,7 @@ function deskActions(ctx: ServerContext) {
           ctx.db,
           "UPDATE edu_ask_question SET aq_status = '5', teacher_name = ?, dict_name = ?, answer_remark = ? WHERE aq_id = ?",
         ).run(teacher(body), dictName, remark, aqId)
+        emitFor(ctx, 'rejected', aqId)
         return ok()
       }),
     reply: (body, req) =>
@@ -152,6 +158,7 @@ function deskActions(ctx: ServerContext) {
         const videoUrl = rawVideo ? deskFile(ctx, rawVideo, 'video', '视频') : null
         if (!content && !imgUrl && !videoUrl) return fail('请输入回复内容')
         addComment(ctx, { aqId, memberId: null, teacherName: teacher(body), content, imgUrl, videoUrl })
+        emitFor(ctx, 'reply', aqId)
         return ok({ list: thread(ctx, req, aqId, null) })
       }),
     // Puts a question back in the queue, so the demo can be replayed without a fresh database.

@@ -272,13 +272,30 @@ export const ENDPOINTS: Record<string, EndpointInfo> = {
   '/tsr/app/appEduAskQuestion/countAqSort': session,
   '/tsr/app/appEduAskQuestion/saveData': {
     access: 'member',
-    writes: ['edu_ask_question'],
+    writes: ['edu_ask_question', 'queue_place', 'member_event', 'push_outbox'],
     sample: questionSample,
   },
   '/tsr/app/appEduAskQuestion/info': member,
   '/tsr/app/appEduAskQuestion/del': {
     access: 'session',
-    writes: ['edu_ask_question', 'bus_comment_info', 'member_collection'],
+    writes: [
+      'edu_ask_question',
+      'bus_comment_info',
+      'member_collection',
+      'queue_place',
+      'member_event',
+      'push_outbox',
+    ],
+  },
+  '/tsr/app/live/pushSubscription': {
+    access: 'member',
+    writes: ['push_subscription'],
+    sample: () => ({
+      deviceId: 'device-1',
+      endpoint: 'https://push.example.com/s/1',
+      p256dh: 'k',
+      auth: 's',
+    }),
   },
   '/tsr/app/appEduAskQuestion/saveEvaluate': { access: 'session', writes: ['edu_ask_question'] },
   '/tsr/app/appBusCommentInfo/list': session,
@@ -295,7 +312,7 @@ export const ENDPOINTS: Record<string, EndpointInfo> = {
   '/tsr/app/appMember/queryCollectionList': member,
   '/tsr/desk/api/:action': {
     access: 'desk',
-    writes: ['edu_ask_question', 'bus_comment_info'],
+    writes: ['edu_ask_question', 'bus_comment_info', 'member_event', 'queue_place', 'push_outbox'],
     params: { action: ['questions', 'thread', 'take', 'answer', 'reject', 'reply', 'requeue'] },
     sample: deskSample,
   },

@@ -8,6 +8,7 @@ import { appIdentity } from '@/base/config'
 import { startIdlePrefetch } from './prefetch'
 import { whenIdle } from './idle'
 import { startOfflineWatch } from './offline'
+import { startLiveEvents } from './live'
 import { log } from '@/base/log'
 import { startAppearance } from './appearance'
 import { parseTarget } from './query'
@@ -57,6 +58,7 @@ export async function startApp(
   bindAddressBar()
   startIdlePrefetch()
   resumeOutbox()
+  startLiveEvents()
   // Keeping the build for offline starts fetches all of it: never while the first page still loads.
   whenIdle(() =>
     platform()

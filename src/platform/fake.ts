@@ -1,5 +1,7 @@
 // In-memory fakes of every platform service for unit and page tests; each records what it was asked.
 import { FakeSignIn } from './fake-signin'
+import { FakeLive } from './fake-live'
+import { FakeNotifications } from './fake-notifications'
 import { FakeAppUpdate } from './fake-update'
 import type {
   HttpResponse,
@@ -166,6 +168,8 @@ export interface FakePlatform extends Platform {
   pending: FakePendingStore
   network: FakeNetwork
   imageCropper: FakeImageCropper
+  live: FakeLive
+  notifications: FakeNotifications
 }
 
 export function fakePlatform(base = ''): FakePlatform {
@@ -188,6 +192,8 @@ export function fakePlatform(base = ''): FakePlatform {
     pending: new FakePendingStore(),
     network: new FakeNetwork(),
     imageCropper: new FakeImageCropper(),
+    live: new FakeLive(),
+    notifications: new FakeNotifications(),
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
     pushInfo: { clientid: '', token: '' },
     calls,

@@ -22,3 +22,18 @@ export function isUpdateProgress(data: unknown): data is UpdateProgressMessage {
   const m = data as Partial<UpdateProgressMessage> | null
   return m?.type === 'tsr-update-progress' && typeof m.received === 'number' && typeof m.total === 'number'
 }
+
+/** Worker to a page: a notification was tapped, show this address of the app. */
+export interface OpenAddressMessage {
+  type: 'tsr-open'
+  address: string
+}
+
+export function openAddressMessage(address: string): OpenAddressMessage {
+  return { type: 'tsr-open', address }
+}
+
+export function isOpenAddress(data: unknown): data is OpenAddressMessage {
+  const m = data as Partial<OpenAddressMessage> | null
+  return m?.type === 'tsr-open' && typeof m.address === 'string'
+}

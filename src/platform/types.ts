@@ -419,6 +419,44 @@ export interface ImageCropperService {
   frame(image: PickedImage, place: { index: number; total: number }): Promise<PickedImage>
 }
 
+/** One open event stream; its own retries are off, the caller reconnects when told it failed. */
+export interface LiveConnection {
+  close(): void
+}
+
+export interface LiveStreamHandlers {
+  /** A message: its id and data text, or a named event's name. */
+  message(event: { id: string; data: string; type: string }): void
+  opened(): void
+  failed(): void
+}
+
+export interface LiveStreamService {
+  open(url: string, handlers: LiveStreamHandlers): LiveConnection
+  /** Whether the app is on screen. */
+  visible(): boolean
+  onVisibility(listener: (visible: boolean) => void): () => void
+}
+
+/** This device's subscription with a push service, as the backend needs it to send. */
+export interface PushSubscriptionInfo {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default'
+
+/** System notifications shown by the service worker, and the push subscription that brings events to it. */
+export interface NotificationService {
+  permission(): NotificationPermission
+  request(): Promise<NotificationPermission>
+  /** Subscribes (or renews the subscription) with the push service; null where the device has none. */
+  subscribe(): Promise<PushSubscriptionInfo | null>
+  /** A tapped notification asks the open app to show an address of its own. */
+  onOpen(listener: (address: string) => void): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Storage for secrets that should not outlive the browser session. */
@@ -446,4 +484,6 @@ export interface Platform {
   screen: ScreenService
   pending: PendingStoreService
   imageCropper: ImageCropperService
+  live: LiveStreamService
+  notifications: NotificationService
 }

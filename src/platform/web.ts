@@ -1,4 +1,6 @@
 import { webAppUpdate } from './web-update'
+import { webLive } from './web-live'
+import { webNotifications } from './web-notifications'
 import type {
   AppService,
   DeviceService,
@@ -233,6 +235,8 @@ export function webPlatform(): Platform {
     device: deviceService(storage),
     push,
     app,
+    live: webLive,
+    notifications: webNotifications((import.meta.env.VITE_PUSH_PUBLIC_KEY as string | undefined) ?? ''),
     signIn: onFirstUse(() =>
       import('./web-signin').then((m) =>
         m.webSignIn((import.meta.env.VITE_WEBSITE_URL as string | undefined) || '/tsr'),

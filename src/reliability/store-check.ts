@@ -23,6 +23,8 @@ const valid: Record<SessionKey, (v: unknown) => boolean> = {
   tab: isIndex,
   tabCur: isIndex,
   isRead: isFlag,
+  notifyAsked: isFlag,
+  pushSent: isFlag,
   playbackRate: (v) => typeof v === 'number' && v > 0 && v <= 4,
   playPositions: (v) =>
     isObject(v) &&

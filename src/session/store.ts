@@ -20,6 +20,10 @@ export interface SessionKeys {
   tab: number
   tabCur: number
   isRead: boolean
+  /** The notification permission was asked once, after the first question sent. */
+  notifyAsked: boolean
+  /** The backend holds a push subscription of this device. */
+  pushSent: boolean
   /** The playback rate the student chose last; every player starts at it. */
   playbackRate: number
   /** Where each member left each video on this device (play-positions.ts). */

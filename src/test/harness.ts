@@ -13,6 +13,7 @@ import { setLogSink } from '@/base/log'
 import { setIdleScheduler, setPaintScheduler } from '@/app/idle'
 import { resetOutbox } from '@/outbox/outbox'
 import { resetOffline, startOfflineWatch } from '@/app/offline'
+import { stopLiveEvents } from '@/app/live'
 
 const mounted: VueWrapper[] = []
 
@@ -37,6 +38,7 @@ export type StoreSeed = { [K in SessionKey]?: SessionKeys[K] }
 /** Installs fakes without mounting anything, for tests of composables and modules. */
 export function installFakes(seed: StoreSeed = {}) {
   resetOutbox()
+  stopLiveEvents()
   const platform = fakePlatform(websiteUrl)
   setPlatform(platform)
   resetOffline()

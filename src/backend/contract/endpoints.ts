@@ -4,6 +4,7 @@
 // Relative imports only: the build reads this module too (through the requests sent ahead).
 import type { AboutInfoReply, AboutInfoRequest } from './about'
 import type { InitAddressListReply, InitAddressListRequest } from './address'
+import type { PushSubscriptionRequest } from './live'
 import type { PlayPositionReply, PlayPositionRequest, SavePositionRequest } from './play'
 import type {
   AqDeleteRequest,
@@ -237,6 +238,7 @@ export const endpoints = {
   '/app/appEduAskQuestion/info': reads<AqInfoRequest, AqInfoReply>(),
   '/app/appEduAskQuestion/del': changes<AqDeleteRequest>(),
   '/app/appEduAskQuestion/saveEvaluate': changes<SaveEvaluateRequest>(),
+  '/app/live/pushSubscription': changes<PushSubscriptionRequest>(),
   '/app/appBusCommentInfo/list': reads<CommentListRequest, CommentListReply>(),
   '/app/appBusCommentInfo/sendComment': changes<SendCommentRequest, ThreadReply>(),
   '/app/appBusCommentInfo/delComment': changes<DelCommentRequest, ThreadReply>(),

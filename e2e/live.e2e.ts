@@ -1,0 +1,161 @@
+// Live events: the teacher desk's answer reaches the student's open page at once, a cut stream loses and repeats
+// nothing, and a waiting question's queue place moves as the questions ahead are answered.
+import type { Page } from '@playwright/test'
+import { liveHub } from '../server/live'
+import { DESK_PASS_HEADER } from '../server/modules/teacher-desk'
+import { test, expect, signInAs, currentRoute, type Backend } from './fixtures'
+import { deskCard, listRoute, markNewsRead, openDesk, rooms, type Room } from './qa-helpers'
+
+const STUDENT = 'm1000000000000000001'
+const LIST = '/tsr/app/appEduAskQuestion/list'
+
+async function deskAct(backend: Backend, action: string, body: object) {
+  const res = await fetch(`${backend.url}/tsr/desk/api/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [DESK_PASS_HEADER]: backend.ctx.config.deskPassPhrase },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; samples?: { url: string }[] }
+}
+
+async function answer(backend: Backend, aqId: string) {
+  const { samples } = await deskAct(backend, 'questions', {})
+  expect((await deskAct(backend, 'answer', { aqId, videoUrls: [samples![0].url] })).code).toBe(0)
+}
+
+/** The student's waiting questions of the room's subject in queue order, and everyone's ahead of them. */
+function queue(backend: Backend, room: Room) {
+  return backend.ctx.db
+    .prepare<[string], { aq_id: string; member_id: string; classify_id: string }>(
+      `SELECT aq_id, member_id, classify_id FROM edu_ask_question
+         WHERE subject_id = ? AND aq_status IN ('0', '1') ORDER BY queue_seq`,
+    )
+    .all(room.subjectId)
+}
+
+/** Counts, in the page, each banner that appears, by its event id; and the list reads the page sends. */
+async function watch(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { __banners: seen })
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.dataset.liveEvent) seen.push(n.dataset.liveEvent)
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const reads: string[] = []
+  page.on('request', (r) => void (new URL(r.url()).pathname === LIST && reads.push(r.url())))
+  return {
+    reads,
+    banners: () => page.evaluate(() => (window as unknown as { __banners: string[] }).__banners),
+  }
+}
+
+async function openList(page: Page, backend: Backend, room: Room) {
+  markNewsRead(backend, STUDENT)
+  await signInAs(page, backend, STUDENT)
+  await page.goto(backend.url + listRoute(room))
+  await expect(page.locator('.tsr-page:visible [data-question-row]').first()).toBeVisible()
+  // The stream is open once the backend holds it.
+  await expect.poll(() => [...liveHub(backend.ctx).streams].some((s) => s.memberId === STUDENT)).toBe(true)
+}
+
+const row = (page: Page, aqId: string) => page.locator(`.tsr-page:visible [data-aq-id="${aqId}"]`)
+const banner = (page: Page) => page.getByRole('alert').filter({ hasText: '你的问题已有老师解答' })
+
+test('the desk answers: the banner and the row change without a reload, and the banner opens the answer', async ({
+  page,
+  context,
+  backend,
+  pageErrors,
+}) => {
+  const room = rooms(backend)[0]
+  const mine = queue(backend, room).find((q) => q.member_id === STUDENT && q.classify_id === room.classifyId)!
+  const seen = await watch(page)
+  await openList(page, backend, room)
+  await expect(row(page, mine.aq_id)).toContainText(/待作答|已催促/)
+  const reads = seen.reads.length
+
+  const desk = await openDesk(context, backend)
+  const card = deskCard(desk, mine.aq_id)
+  await card.getByLabel('示例视频').selectOption({ index: 1 })
+  await card.getByRole('button', { name: '使用示例视频' }).click()
+  await card.getByRole('button', { name: '提交作答' }).click()
+  await expect
+    .poll(() =>
+      backend.ctx.db
+        .prepare('SELECT aq_status FROM edu_ask_question WHERE aq_id = ?')
+        .pluck()
+        .get(mine.aq_id),
+    )
+    .toBe('3')
+  const answeredAt = Date.now()
+
+  await expect(banner(page)).toContainText(room.classifyName, { timeout: 2000 })
+  await expect(row(page, mine.aq_id)).toContainText('已解决', { timeout: 2000 })
+  expect(Date.now() - answeredAt).toBeLessThan(2000)
+  await expect(row(page, mine.aq_id)).toHaveAttribute('data-live-changed', '')
+  expect(seen.reads).toHaveLength(reads)
+
+  await banner(page).getByRole('button').first().tap()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/aq/detail')
+  const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1])
+  expect(Object.fromEntries(query)).toMatchObject({
+    aqid: mine.aq_id,
+    tid: room.busTypeId,
+    cid: room.classifyId,
+    sid: room.subjectId,
+    isRoom: '0',
+  })
+  await expect(page.locator('.tsr-page:visible')).toContainText('视频讲解')
+  expect(pageErrors).toEqual([])
+})
+
+test('a stream cut while the teacher answers delivers the event once after reconnecting', async ({
+  page,
+  backend,
+}) => {
+  const room = rooms(backend)[0]
+  const mine = queue(backend, room).find((q) => q.member_id === STUDENT && q.classify_id === room.classifyId)!
+  const seen = await watch(page)
+  await openList(page, backend, room)
+  const hub = liveHub(backend.ctx)
+
+  hub.cut(true)
+  await answer(backend, mine.aq_id)
+  await page.waitForTimeout(800)
+  await expect(banner(page)).toHaveCount(0)
+  hub.release()
+
+  await expect(banner(page)).toBeVisible({ timeout: 10_000 })
+  await expect(row(page, mine.aq_id)).toContainText('已解决')
+  const id = (await banner(page).getAttribute('data-live-event'))!
+  // Another reconnect must not bring it again.
+  hub.cut()
+  await expect.poll(() => hub.streams.size, { timeout: 10_000 }).toBe(1)
+  await page.waitForTimeout(500)
+  expect(hub.deliveries.get(`${STUDENT}:${id}`)).toBe(1)
+  expect(await seen.banners()).toEqual([id])
+})
+
+test('a waiting question shows its queue place move when a question ahead is answered', async ({
+  page,
+  backend,
+}) => {
+  const room = rooms(backend)[0]
+  const waiting = queue(backend, room)
+  const mineAt = waiting.findLastIndex((q) => q.member_id === STUDENT && q.classify_id === room.classifyId)
+  expect(mineAt).toBeGreaterThan(0)
+  const mine = waiting[mineAt]
+  await openList(page, backend, room)
+
+  await expect(row(page, mine.aq_id)).not.toContainText('前面还有')
+  await answer(backend, waiting[0].aq_id)
+  await expect(row(page, mine.aq_id)).toContainText(`前面还有${mineAt - 1}道题`, { timeout: 2000 })
+  // A question leaving the queue behind it moves nothing.
+  const behind = waiting[mineAt + 1]
+  if (behind) await answer(backend, behind.aq_id)
+  await page.waitForTimeout(300)
+  await expect(row(page, mine.aq_id)).toContainText(`前面还有${mineAt - 1}道题`)
+})

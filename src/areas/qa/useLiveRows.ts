@@ -1,0 +1,39 @@
+// The own-question list kept current by the member's live events: only the rows an event names change, and a
+// waiting row shows its queue place as it moves; the list itself is not reloaded.
+import { reactive } from 'vue'
+import type { AqRow } from '@/backend/contract/aq'
+import type { LiveEvent } from '@/backend/contract/live'
+import { asText } from '@/backend/reply'
+import { onLiveEvent } from '@/app/live'
+import { onLoad, onUnload } from '@/app/lifecycle'
+import { isQueued } from './aq-status'
+
+export function useLiveRows(rows: () => AqRow[]) {
+  const places = reactive(new Map<string, number>())
+  const changed = reactive(new Set<string>())
+
+  function apply(e: LiveEvent): void {
+    const row = rows().find((r) => asText(r.aqId) === e.aqId)
+    if (!row) return
+    if (e.kind === 'queue' && e.place !== undefined) {
+      places.set(e.aqId, e.place)
+      return
+    }
+    row.aqStatus = e.aqStatus
+    if (e.teacherName) row.teacherName = e.teacherName
+    places.delete(e.aqId)
+    changed.add(e.aqId)
+  }
+
+  let stop: (() => void) | null = null
+  onLoad(() => void (stop = onLiveEvent(apply)))
+  onUnload(() => stop?.())
+
+  /** "前面还有3道题" for a waiting row whose place an event told, else null. */
+  function placeLine(row: AqRow): string | null {
+    const place = places.get(asText(row.aqId))
+    return place !== undefined && isQueued(row.aqStatus) ? `前面还有${place}道题` : null
+  }
+
+  return { placeLine, isChanged: (row: AqRow) => changed.has(asText(row.aqId)) }
+}
