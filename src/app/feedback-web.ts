@@ -38,6 +38,9 @@ function withKit<T>(use: (kit: FeedbackKit) => T, failed: () => T): Promise<T> |
 
 function noop(): void {}
 
+/** The open image preview; the runtime closes it on a back press, so the kit's own listener is off. */
+let openPreview: { close(): void } | null = null
+
 export const sheetState = reactive({
   show: false,
   items: [] as string[],
@@ -151,12 +154,30 @@ export function webFeedback(): FeedbackService {
         })
       })
     },
+    dismissOverlay() {
+      if (sheetState.show) {
+        settleSheet(-1)
+        return true
+      }
+      const preview = openPreview
+      openPreview = null
+      preview?.close()
+      return !!preview
+    },
     preload: () => loadFeedbackKit().then((kit) => kit.loadIconFont()),
     previewImage(urls, current = 0) {
       const safe = urls.map(safeUrl).filter(Boolean)
       if (!safe.length) return
       void withKit((kit) => {
-        kit.showImagePreview({ images: safe, startPosition: Math.min(current, safe.length - 1) })
+        const preview = kit.showImagePreview({
+          images: safe,
+          startPosition: Math.min(current, safe.length - 1),
+          closeOnPopstate: false,
+          onClose: () => {
+            if (openPreview === preview) openPreview = null
+          },
+        }) as { close(): void }
+        openPreview = preview
       }, noop)
     },
   }
