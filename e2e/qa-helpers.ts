@@ -73,7 +73,7 @@ export async function pickFiles(page: Page, trigger: Locator, files: string[], f
 export async function pullDown(page: Page): Promise<void> {
   // A dialog still fading out would take the touches, and a refresh under way ignores a new pull.
   await expect(page.locator('.van-overlay:visible, .van-dialog:visible')).toHaveCount(0)
-  await expect(page.locator('.tsr-page:visible .tsr-pull__track')).not.toHaveAttribute('style', /translate/)
+  await expect(page.locator('.tsr-page:visible .tsr-pull__track')).not.toHaveAttribute('style', /top/)
   const cdp = await page.context().newCDPSession(page)
   const box = await page.locator('.tsr-page:visible .tsr-page__scroll').boundingBox()
   if (!box) throw new Error('no page to pull')

@@ -51,7 +51,7 @@ describe('pull-down refresh', () => {
     expect(w.emitted('refresh')).toHaveLength(1)
     await w.setProps({ modelValue: false })
     expect(head().attributes('data-pull')).toBe('normal')
-    expect(w.get('.tsr-pull__track').attributes('style') ?? '').not.toMatch(/translate/)
+    expect(w.get('.tsr-pull__track').attributes('style') ?? '').not.toMatch(/top/)
   })
 
   it.each([

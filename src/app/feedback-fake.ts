@@ -18,10 +18,14 @@ export interface FakeFeedback extends FeedbackService {
   modals: (ModalOptions & { answer(confirm: boolean): void })[]
   sheets: { items: string[]; choose(index: number): void }[]
   previews: { urls: string[]; current: number }[]
+  /** Whether the last preview is still open (a back press closes it). */
+  previewOpen: boolean
   lastToast(): string
 }
 
 export function fakeFeedback(): FakeFeedback {
+  // The sheet still waiting for an answer; a back press answers it -1.
+  let openSheet: ((index: number) => void) | null = null
   const f: FakeFeedback = {
     toasts: [],
     loading: { shown: false, title: '', count: 0 },
@@ -30,6 +34,7 @@ export function fakeFeedback(): FakeFeedback {
     modals: [],
     sheets: [],
     previews: [],
+    previewOpen: false,
     lastToast: () => f.toasts[f.toasts.length - 1]?.title ?? '',
     toast(options) {
       f.toasts.push(options)
@@ -61,10 +66,27 @@ export function fakeFeedback(): FakeFeedback {
       })
     },
     actionSheet(items) {
-      return new Promise<number>((resolve) => f.sheets.push({ items, choose: resolve }))
+      return new Promise<number>((resolve) => {
+        const answer = (index: number) => {
+          if (openSheet === answer) openSheet = null
+          resolve(index)
+        }
+        openSheet = answer
+        f.sheets.push({ items, choose: answer })
+      })
     },
     previewImage(urls, current = 0) {
       f.previews.push({ urls, current })
+      f.previewOpen = true
+    },
+    dismissOverlay() {
+      if (openSheet) {
+        openSheet(-1)
+        return true
+      }
+      const was = f.previewOpen
+      f.previewOpen = false
+      return was
     },
   }
   return f

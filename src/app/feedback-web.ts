@@ -39,6 +39,9 @@ function withKit<T>(use: (kit: FeedbackKit) => T, failed: () => T): Promise<T> |
 
 function noop(): void {}
 
+/** The open image preview; the runtime closes it on a back press, so the kit's own listener is off. */
+let openPreview: { close(): void } | null = null
+
 export const sheetState = reactive({
   show: false,
   items: [] as string[],
@@ -181,6 +184,16 @@ export function webFeedback(): FeedbackService {
         })
       })
     },
+    dismissOverlay() {
+      if (sheetState.show) {
+        settleSheet(-1)
+        return true
+      }
+      const preview = openPreview
+      openPreview = null
+      preview?.close()
+      return !!preview
+    },
     preload: () => loadFeedbackKit().then((kit) => kit.loadIconFont()),
     previewImage(urls, current = 0) {
       const safe = urls.map(safeUrl).filter(Boolean)
@@ -192,8 +205,13 @@ export function webFeedback(): FeedbackService {
           images: safe,
           startPosition: Math.min(current, safe.length - 1),
           closeable: true,
-          onClose: () => release(),
-        })
+          closeOnPopstate: false,
+          onClose: () => {
+            release()
+            if (openPreview === preview) openPreview = null
+          },
+        }) as { close(): void }
+        openPreview = preview
         void nextTick(() => {
           const root = document.querySelector<HTMLElement>('.van-image-preview')
           if (!root) return

@@ -47,6 +47,8 @@ export interface FeedbackService {
   /** Resolves with the tapped item's index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>
   previewImage(urls: string[], current?: number): void
+  /** Closes an open action sheet (answering -1) or image preview; true when one was open. */
+  dismissOverlay(): boolean
   /** Loads what the service draws with ahead of need; the idle prefetch calls it. */
   preload?(): Promise<unknown>
 }
@@ -99,6 +101,11 @@ export function actionSheet(items: string[]): Promise<number> {
 
 export function previewImage(urls: string[], current = 0): void {
   if (urls.length) service().previewImage(urls, current)
+}
+
+/** A back press closes an open action sheet or image preview and goes no further; true when one was open. */
+export function dismissOverlay(): boolean {
+  return current?.dismissOverlay() ?? false
 }
 
 /** Lets the service load its drawing pieces early; a failure only means they load on first use. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, top, stack } from '@/test/harness'
+import { openPage, top, stack, type TestApp } from '@/test/harness'
+import { actionSheet, previewImage } from './feedback'
 import { back, push, relaunch, replace, startPullDownRefresh, stopPullDownRefresh, runHooks } from './runtime'
 import { buildTarget, parseTarget, resolvePath } from './query'
 import { routes } from './routes'
@@ -65,14 +66,19 @@ describe('navigation modes', () => {
     await t.settle()
   })
 
-  it('back from code on a lone page opens home, except on home itself; the back button never does', async () => {
-    const t = await openPage('/pages/my/us')
-    await back(1, 'backbutton')
-    expect(paths()).toEqual(['/pages/my/us'])
-    await back()
-    expect(paths()).toEqual(['/pages/index/index'])
-    await back()
-    expect(paths()).toEqual(['/pages/index/index'])
+  it.each([
+    // route opened alone, source of the back, where it lands, whether the app was left
+    ['/pages/my/us', 'backbutton', '/pages/index/index', 0],
+    ['/pages/my/us', 'navigateBack', '/pages/index/index', 0],
+    ['/pages/index/index', 'backbutton', '/pages/index/index', 1],
+    ['/pages/index/index', 'navigateBack', '/pages/index/index', 0],
+    ['/pages/login/welcome', 'backbutton', '/pages/login/welcome', 1],
+    ['/pages/login/welcome', 'navigateBack', '/pages/index/index', 0],
+  ] as const)('a lone %s given a %s back goes to %s (quits: %i)', async (path, from, lands, quits) => {
+    const t = await openPage(path)
+    await back(1, from)
+    expect(paths()).toEqual([lands])
+    expect(t.platform.calls.quit).toBe(quits)
     await t.settle()
   })
 
@@ -139,7 +145,7 @@ describe('back handling', () => {
     expect(paths()).toEqual(['/pages/index/index'])
   })
 
-  it('the title-bar arrow goes through the handler as a back-button press; no arrow on the root page', async () => {
+  it('the title-bar arrow goes through the handler as a back-button press; the root page offers home instead', async () => {
     const t = await openPage('/pages/index/index')
     await push('/pages/course/session')
     await t.settle()
@@ -151,7 +157,58 @@ describe('back handling', () => {
     expect(paths()).toEqual(['/pages/index/index'])
     await relaunch('/pages/course/session')
     await t.settle()
+    expect(t.page().querySelector('.tsr-titlebar__back')?.getAttribute('aria-label')).toBe('返回首页')
+  })
+
+  it('a page opened alone offers home in its title bar, which relaunches home; a pushed page shows the arrow', async () => {
+    const t = await openPage('/pages/test/detail?id=1')
+    await t.settle()
+    expect(t.page().querySelector('.tsr-titlebar__back')?.getAttribute('aria-label')).toBe('返回首页')
+    await t.tap('[data-home]')
+    expect(paths()).toEqual(['/pages/index/index'])
+    await push('/pages/my/us')
+    await t.settle()
+    expect(t.page().querySelector('.tsr-titlebar__back')?.getAttribute('aria-label')).toBe('返回')
+    await relaunch('/pages/aq/evaluate')
+    await t.settle()
     expect(t.page().querySelector('.tsr-titlebar__back')).toBeNull()
+  })
+
+  it.each([
+    [
+      'an image preview',
+      (t: TestApp) => {
+        previewImage(['/static/a.png'])
+        return () => expect(t.feedback.previewOpen).toBe(false)
+      },
+    ],
+    [
+      'an action sheet',
+      () => {
+        const answer = actionSheet(['拍照', '相册'])
+        return async () => expect(await answer).toBe(-1)
+      },
+    ],
+  ])('with %s open, the back button closes only it and the next one leaves', async (_, open) => {
+    const t = await openPage('/pages/index/index')
+    await push('/pages/my/us')
+    const seen: string[] = []
+    top()!.hooks.backPress.push((e) => void seen.push(e.from))
+    const closed = open(t)
+    await back(1, 'backbutton')
+    await closed()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/my/us'])
+    expect(seen).toEqual([])
+    await back(1, 'backbutton')
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('a back from code leaves the page under an open preview', async () => {
+    await openPage('/pages/index/index')
+    await push('/pages/my/us')
+    previewImage(['/static/a.png'])
+    await back()
+    expect(paths()).toEqual(['/pages/index/index'])
   })
 
   it('draws no title bar for custom navigation and no arrow where the route forbids it', async () => {

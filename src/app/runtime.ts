@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { appIdentity } from '@/base/config'
 import EmptyPage from './EmptyPage.vue'
 import { loadPullRefreshFrame } from './page-frame'
+import { dismissOverlay } from './feedback'
 
 export type BackSource = 'backbutton' | 'navigateBack'
 
@@ -214,18 +215,22 @@ export function relaunch(path: string, query?: QueryInput): Promise<void> {
 }
 
 /**
- * Closes the top `count` pages; the top page's back handler may take the request instead. From code, a lone page
- * other than home gives way to home.
+ * Closes the top `count` pages; a back press first closes an open sheet or preview, and the top page's back
+ * handler may take the request instead. A lone page other than home gives way to home.
  */
 export function back(count = 1, from: BackSource = 'navigateBack'): Promise<void> {
   return enqueue(async () => {
     const t = top()
     if (!t) return
+    if (from === 'backbutton' && dismissOverlay()) return
     if (runHooks(t, 'backPress', { from })) return
-    if (stack.length <= 1 || (t.route.isQuit && from === 'backbutton')) {
-      if (from === 'backbutton') platform().app.quit()
-      // A page opened by a link that finishes (a saved question, a sign-in) would otherwise stay put, locked.
-      else if (t.route.path !== homePath) await launch(homePath)
+    const quits = from === 'backbutton' && t.route.isQuit
+    if (stack.length <= 1 || quits) {
+      // A page opened by its address (a shared link, a notification, a finished sign-in) has nothing under it but
+      // home: leaving it goes there, and only home and the quit pages leave the app.
+      if (quits || t.route.path === homePath) {
+        if (from === 'backbutton') platform().app.quit()
+      } else await launch(homePath)
       return
     }
     const n = Math.min(Math.max(1, Math.floor(count)), stack.length - 1)
@@ -237,6 +242,12 @@ export function back(count = 1, from: BackSource = 'navigateBack'): Promise<void
 /** Whether a back would show a page of this app's own stack (false on a page opened by its address). */
 export function hasPageBelow(): boolean {
   return stack.length > 1
+}
+
+/** Whether a page's title bar offers the way home: it is alone on the stack, is not home and may be left. */
+export function offersHome(entry: PageEntry): boolean {
+  const { route } = entry
+  return stack[0] === entry && route.path !== homePath && !route.isQuit && !route.noAutoBackButton
 }
 
 /** Starts the pull-down refresh of the top page from code, as if the student pulled. */

@@ -40,7 +40,10 @@ const pages: JsonPage[] = [
     valid: JSON.stringify({ questionPdfUrl: '/tsr/files/q.pdf', askPdfUrl: '/tsr/files/a.pdf' }),
     empty: (page) =>
       page.querySelector('[role="alert"]')?.textContent?.includes('试卷信息无效') === true &&
-      Array.from(page.querySelectorAll('button')).every((b) => b.disabled),
+      // The page's own buttons; the title bar's way home stays open.
+      Array.from(page.querySelectorAll<HTMLButtonElement>('[data-page-scroll] button')).every(
+        (b) => b.disabled,
+      ),
   },
 ]
 

@@ -86,7 +86,7 @@ describe('course home', () => {
     const rows = [...t.page().querySelectorAll('[data-menu-id]')].map((r) =>
       r.textContent?.replace(/\s+/g, ''),
     )
-    expect(rows).toEqual(['›第一章共3课时', '›拓展'])
+    expect(rows).toEqual(['第一章共3课时', '拓展'])
   })
 
   it('an incomplete profile sees the menus but every tap shows the profile dialog', async () => {
