@@ -51,6 +51,8 @@ export async function rewriteReplies(
   rewrite: (json: Json, path: string) => Json,
 ): Promise<void> {
   await page.route(`${backend.url}/tsr/app/**`, async (route) => {
+    // The live event stream never ends, so it cannot be read whole; its events carry no reply fields to rewrite.
+    if (route.request().headers().accept === 'text/event-stream') return route.continue()
     const response = await route.fetch()
     const path = new URL(route.request().url()).pathname.replace(/^\/tsr/, '')
     let json: Json
@@ -67,7 +69,8 @@ export async function rewriteReplies(
 export function quietNetwork(page: Page) {
   const open = new Set<Request>()
   let last = Date.now()
-  const api = (r: Request) => r.url().includes('/tsr/')
+  // The live event stream stays open for good: it is not a request the page waits for.
+  const api = (r: Request) => r.url().includes('/tsr/') && r.headers().accept !== 'text/event-stream'
   page.on('request', (r) => {
     if (!api(r)) return
     open.add(r)
