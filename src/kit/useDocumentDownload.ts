@@ -244,7 +244,7 @@ export function useDocumentDownload() {
       const saved = await fetchIntoLibrary(url, options)
       if (typeof saved === 'string') return saved
       const outcome = await afterSave(saved.path, options.afterSave, closeLoading)
-      return outcome === 'damaged' ? offerAgain(url, options, closeLoading) : outcome
+      return outcome === 'damaged' ? await offerAgain(url, options, closeLoading) : outcome
     } finally {
       closeLoading()
       busy.value = false
