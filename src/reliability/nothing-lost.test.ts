@@ -249,7 +249,7 @@ describe('nothing lost', () => {
     let run = 0
     let t!: TestApp
     interface Model {
-      taps: { toasts: number; modals: number; opened: number }[]
+      taps: { toasts: number; modals: number; offers: number; opened: number }[]
     }
     const failureTexts = new Set([...Object.values(keptNothingText), openFailedText])
     // The loading and progress indicators and a dialog mask the screen: a tap then reaches nothing.
@@ -260,9 +260,12 @@ describe('nothing lost', () => {
       const i = t.feedback.modals.findIndex((_, n) => !answered.has(n))
       return i < 0 ? null : i
     }
+    // A damaged copy's offer to download again is a question on the way to the tap's end, counted on its own.
+    const isOffer = (m: { title?: string }) => m.title === '文件已损坏'
     const marks = () => ({
       toasts: t.feedback.toasts.filter((x) => failureTexts.has(x.title)).length,
-      modals: t.feedback.modals.length,
+      modals: t.feedback.modals.filter((m) => !isOffer(m)).length,
+      offers: t.feedback.modals.filter(isOffer).length,
       opened: t.platform.files.opened.length,
     })
     const tap = fc.tuple(fc.constantFrom('questions', 'answers'), fc.boolean()).map(([card, double]) =>
@@ -344,9 +347,10 @@ describe('nothing lost', () => {
             const toasts = next.toasts - start.toasts
             const modals = next.modals - start.modals
             const opened = next.opened - start.opened
-            if (toasts + modals + opened === 0) lost.push(`${where}: nothing visible`)
-            if (toasts > 1 || modals > 1 || opened > 1)
-              twice.push(`${where}: ${toasts} toasts, ${modals} dialogs`)
+            const offers = next.offers - start.offers
+            if (toasts + modals + opened + offers === 0) lost.push(`${where}: nothing visible`)
+            if (toasts > 1 || modals > 1 || opened > 1 || offers > 1)
+              twice.push(`${where}: ${toasts} toasts, ${modals} dialogs, ${offers} offers again`)
           })
           cleanupPages()
         },
