@@ -1,13 +1,32 @@
 // What the service worker tests share: waiting until the worker keeps the app, what it keeps, and a build's scripts.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
-/** Waits until the app's service worker has kept the whole build and serves the page. */
-export async function untilKept(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
-    timeout: 30_000,
+/** Where the page's service worker stands: its registration's workers by state, and the one serving the page. */
+function workerState(page: Page) {
+  return page.evaluate(async () => {
+    const r = await navigator.serviceWorker.getRegistration()
+    return {
+      active: r?.active?.state ?? null,
+      waiting: r?.waiting?.state ?? null,
+      installing: r?.installing?.state ?? null,
+      serving: navigator.serviceWorker.controller?.state ?? null,
+    }
   })
+}
+
+/**
+ * Waits until the app's service worker has kept the whole build and serves the page. A document that was still
+ * loading when the worker took over the open pages may be left without it until its next load, as a phone's would
+ * be at the next start: such a page is reloaded once.
+ */
+export async function untilKept(page: Page): Promise<void> {
+  // The whole state on failure says whether the worker never registered, never installed or never took over.
+  await expect.poll(() => workerState(page), { timeout: 30_000 }).toMatchObject({ active: 'activated' })
+  if ((await workerState(page)).serving === 'activated') return
+  await page.reload()
+  await expect.poll(() => workerState(page), { timeout: 10_000 }).toMatchObject({ serving: 'activated' })
 }
 
 /** The paths the page's caches hold, by cache. */
