@@ -139,7 +139,7 @@ test('a stream cut while the teacher answers delivers the event once after recon
   expect(await seen.banners()).toEqual([id])
 })
 
-test('a waiting question shows its queue place move when a question ahead is answered', async ({
+test('a waiting question shows its queue place at once, and sees it move when a question ahead is answered', async ({
   page,
   backend,
 }) => {
@@ -150,7 +150,8 @@ test('a waiting question shows its queue place move when a question ahead is ans
   const mine = waiting[mineAt]
   await openList(page, backend, room)
 
-  await expect(row(page, mine.aq_id)).not.toContainText('前面还有')
+  // The place as it stands shows before it first moves.
+  await expect(row(page, mine.aq_id)).toContainText(`前面还有${mineAt}道题`)
   await answer(backend, waiting[0].aq_id)
   await expect(row(page, mine.aq_id)).toContainText(`前面还有${mineAt - 1}道题`, { timeout: 2000 })
   // A question leaving the queue behind it moves nothing.

@@ -97,7 +97,8 @@ describe('the member event stream', () => {
     const b = await listen(B)
     expect(await desk('reject', { aqId: mine, dictName: '其他', answerRemark: '请重新拍照' })).toBe(0)
     const [event] = await a.until(1)
-    expect(event).toMatchObject({ id: 1, kind: 'rejected', aqId: mine, aqStatus: '5', ...room })
+    // The question's joining the queue was the member's first event.
+    expect(event).toMatchObject({ id: 2, kind: 'rejected', aqId: mine, aqStatus: '5', ...room })
     expect(event.classifyName).not.toBe('')
     expect(b.events).toEqual([])
     await Promise.all([a.stop(), b.stop()])
@@ -139,13 +140,38 @@ describe('the member event stream', () => {
     await a.stop()
   })
 
+  it("starts every connection with the places of the member's waiting questions, and tells a question joining", async () => {
+    const a = await listen(A)
+    await ask(B)
+    const mine = await ask(A)
+    const [joined] = await a.until(1)
+    const ahead = server.app.ctx.db
+      .prepare<[string, string], { n: number }>(
+        `SELECT COUNT(*) AS n FROM edu_ask_question WHERE subject_id = ? AND aq_status IN ('0','1')
+           AND queue_seq < (SELECT queue_seq FROM edu_ask_question WHERE aq_id = ?)`,
+      )
+      .get(room.subjectId, mine)!.n
+    expect(joined).toMatchObject({ kind: 'queue', aqId: mine, place: ahead })
+    const again = await listen(A)
+    await expect.poll(() => again.hello.length).toBe(1)
+    const places = again.hello[0].places!
+    expect(places).toContainEqual({ aqId: mine, place: ahead })
+    const owners = server.app.ctx.db
+      .prepare<[], { aq_id: string; member_id: string }>('SELECT aq_id, member_id FROM edu_ask_question')
+      .all()
+    expect(new Set(places.map((p) => owners.find((o) => o.aq_id === p.aqId)?.member_id))).toEqual(
+      new Set([A]),
+    )
+    await Promise.all([a.stop(), again.stop()])
+  })
+
   it('starts a connection without a last id from now on, telling it the newest id', async () => {
     const mine = await ask(A)
     await desk('reject', { aqId: mine, dictName: '其他', answerRemark: '看不清' })
     const fresh = await listen(A)
-    await expect.poll(() => fresh.hello).toEqual([{ last: 1 }])
+    await expect.poll(() => fresh.hello).toEqual([{ last: 2, places: expect.any(Array) }])
     const all = await listen(A, 0)
-    expect((await all.until(1)).map((e) => e.id)).toEqual([1])
+    expect((await all.until(2)).map((e) => e.id)).toEqual([1, 2])
     expect(fresh.events).toEqual([])
     await Promise.all([fresh.stop(), all.stop()])
   })

@@ -173,8 +173,8 @@ export function emitFor(ctx: ServerContext, kind: LiveEventKind, aqId: string): 
 }
 
 /**
- * Brings the stored queue places of a subject up to date and tells each owner whose place changed; a question
- * that just joined the queue is stored without an event, as its owner was shown the place on saving.
+ * Brings the stored queue places of a subject up to date and tells each owner whose place changed or whose
+ * question just joined the queue.
  */
 export function refreshPlaces(ctx: ServerContext, subjectId: string, tell = true): void {
   const waiting = prepared<[string], EventSubject & { queue_seq: number }>(
@@ -200,7 +200,7 @@ export function refreshPlaces(ctx: ServerContext, subjectId: string, tell = true
         q.member_id,
         place,
       )
-      if (stored) changed.push({ q, place })
+      changed.push({ q, place })
     })
   })()
   if (tell) for (const { q, place } of changed) emitEvent(ctx, 'queue', q, place)
@@ -253,7 +253,14 @@ function open(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): voi
     ctx.db,
     'SELECT MAX(event_id) AS id FROM member_event WHERE member_id = ?',
   ).get(memberId)
-  const hello: LiveHello = { last: newest?.id ?? 0 }
+  const places = prepared<[string], { aq_id: string; place: number }>(
+    ctx.db,
+    'SELECT aq_id, place FROM queue_place WHERE member_id = ?',
+  ).all(memberId)
+  const hello: LiveHello = {
+    last: newest?.id ?? 0,
+    places: places.map((p) => ({ aqId: p.aq_id, place: p.place })),
+  }
   res.write(`event: hello\ndata: ${JSON.stringify(hello)}\n\n`)
   for (const m of missed) hub.write(stream, JSON.parse(m.body) as LiveEvent)
   hub.streams.add(stream)

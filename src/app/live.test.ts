@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { LiveEvent } from '@/backend/contract/live'
+import type { LiveEvent, LiveHello } from '@/backend/contract/live'
 import { installFakes } from '@/test/harness'
 import { setItem } from '@/session/store'
 import { answerTarget } from '@/backend/live-notice'
@@ -8,6 +8,7 @@ import {
   offerNotifications,
   refreshPush,
   liveBanner,
+  livePlaces,
   onLiveEvent,
   startLiveEvents,
 } from './live'
@@ -31,7 +32,7 @@ function setup(store = { memberId: 'm1' }) {
   startLiveEvents()
   const live = platform.live
   const current = () => live.openConnections.at(-1)!
-  const send = (e: LiveEvent | { last: number }, type = 'message') =>
+  const send = (e: LiveEvent | LiveHello, type = 'message') =>
     current().handlers.message({ id: 'id' in e ? String(e.id) : '', data: JSON.stringify(e), type })
   return { platform, live, got, stop, current, send }
 }
@@ -66,6 +67,34 @@ describe('the live event stream', () => {
     expect(t.got.map((e) => e.id)).toEqual([1, 2, 3])
     expect(liveBanner.event?.id).toBe(3)
     expect(lastEventId('m1')).toBe(3)
+    t.stop()
+  })
+
+  it('keeps the places each connection starts with, moves them with queue events and drops an answered one', () => {
+    const t = setup()
+    t.send(
+      {
+        last: 0,
+        places: [
+          { aqId: 'q1', place: 4 },
+          { aqId: 'stale', place: 1 },
+        ],
+      },
+      'hello',
+    )
+    t.send(event(1, 'queue'))
+    expect(Object.fromEntries(livePlaces)).toEqual({ q1: 2, stale: 1 })
+    t.send(event(2, 'queue'))
+    t.send({ ...event(3), aqId: 'q2' })
+    expect(Object.fromEntries(livePlaces)).toEqual({ q1: 2, stale: 1 })
+    // A reconnect's places replace what was kept; a backend that sends none leaves them.
+    t.live.fail()
+    vi.advanceTimersByTime(1000)
+    t.send({ last: 3, places: [{ aqId: 'q1', place: 1 }] }, 'hello')
+    expect(Object.fromEntries(livePlaces)).toEqual({ q1: 1 })
+    t.send({ last: 3 }, 'hello')
+    t.send({ ...event(4), aqId: 'q1' })
+    expect(Object.fromEntries(livePlaces)).toEqual({})
     t.stop()
   })
 

@@ -33,6 +33,9 @@ let seen: { member: string; id: number } | null = null
 /** The banner over whatever page is open: the newest event that a student should see at once. */
 export const liveBanner = reactive({ event: null as LiveEvent | null })
 
+/** The member's waiting questions by id, with the questions ahead of each, as the stream last told them. */
+export const livePlaces = reactive(new Map<string, number>())
+
 const storeKey = (member: string) => `__tsr_live_last:${member}`
 
 /** The newest event id handled for the member on this device, or null before the first connection. */
@@ -59,14 +62,26 @@ function handle(member: string, raw: { id: string; data: string; type: string })
     return
   }
   if (raw.type === 'hello') {
+    const hello = value as LiveHello
     // The first connection of this tab starts from now on unless the device saw events before.
-    if (seen?.member !== member) seen = { member, id: lastEventId(member) ?? (value as LiveHello).last }
+    if (seen?.member !== member) seen = { member, id: lastEventId(member) ?? hello.last }
+    // Every connection brings the places as they stand, so a row shows its place before it first moves.
+    if (Array.isArray(hello.places)) {
+      livePlaces.clear()
+      for (const p of hello.places)
+        if (typeof p?.aqId === 'string' && Number.isSafeInteger(p.place)) livePlaces.set(p.aqId, p.place)
+    }
     return
   }
   if (!isLiveEvent(value) || (seen?.member === member && value.id <= seen.id)) return
   seen = { member, id: value.id }
   if (value.id > (lastEventId(member) ?? 0)) remember(member, value.id)
-  if (value.kind !== 'queue') liveBanner.event = value
+  if (value.kind === 'queue') {
+    if (value.place !== undefined) livePlaces.set(value.aqId, value.place)
+  } else {
+    livePlaces.delete(value.aqId)
+    liveBanner.event = value
+  }
   for (const l of [...listeners]) l(value)
 }
 
@@ -181,4 +196,5 @@ export function stopLiveEvents(): void {
   failures = 0
   seen = null
   liveBanner.event = null
+  livePlaces.clear()
 }

@@ -4,24 +4,19 @@ import { reactive } from 'vue'
 import type { AqRow } from '@/backend/contract/aq'
 import type { LiveEvent } from '@/backend/contract/live'
 import { asText } from '@/backend/reply'
-import { onLiveEvent } from '@/app/live'
+import { livePlaces, onLiveEvent } from '@/app/live'
 import { onLoad, onUnload } from '@/app/lifecycle'
 import { isQueued } from './aq-status'
 
 export function useLiveRows(rows: () => AqRow[]) {
-  const places = reactive(new Map<string, number>())
   const changed = reactive(new Set<string>())
 
   function apply(e: LiveEvent): void {
     const row = rows().find((r) => asText(r.aqId) === e.aqId)
     if (!row) return
-    if (e.kind === 'queue' && e.place !== undefined) {
-      places.set(e.aqId, e.place)
-      return
-    }
+    if (e.kind === 'queue') return
     row.aqStatus = e.aqStatus
     if (e.teacherName) row.teacherName = e.teacherName
-    places.delete(e.aqId)
     changed.add(e.aqId)
   }
 
@@ -29,9 +24,9 @@ export function useLiveRows(rows: () => AqRow[]) {
   onLoad(() => void (stop = onLiveEvent(apply)))
   onUnload(() => stop?.())
 
-  /** "前面还有3道题" for a waiting row whose place an event told, else null. */
+  /** "前面还有3道题" for a waiting row whose place the stream told, else null. */
   function placeLine(row: AqRow): string | null {
-    const place = places.get(asText(row.aqId))
+    const place = livePlaces.get(asText(row.aqId))
     return place !== undefined && isQueued(row.aqStatus) ? `前面还有${place}道题` : null
   }
 

@@ -25,6 +25,8 @@ export interface LiveEvent {
 /** The first message of every connection, a named event "hello": the member's newest event id so far. */
 export interface LiveHello {
   last: number
+  /** The member's waiting questions and the questions ahead of each, as they stand; a backend may leave it out. */
+  places?: { aqId: string; place: number }[]
 }
 
 /** What the app tells the backend of this device's push subscription, at every start. */
