@@ -5,6 +5,7 @@ import { liveHub } from '../server/live'
 import { DESK_PASS_HEADER } from '../server/modules/teacher-desk'
 import { test, expect, signInAs, currentRoute, type Backend } from './fixtures'
 import { deskCard, listRoute, markNewsRead, openDesk, rooms, type Room } from './qa-helpers'
+import { untilKept } from './service-worker'
 
 const STUDENT = 'm1000000000000000001'
 const LIST = '/tsr/app/appEduAskQuestion/list'
@@ -159,4 +160,118 @@ test('a waiting question shows its queue place at once, and sees it move when a 
   if (behind) await answer(backend, behind.aq_id)
   await page.waitForTimeout(300)
   await expect(row(page, mine.aq_id)).toContainText(`前面还有${mineAt - 1}道题`)
+})
+
+test.describe('system notifications', () => {
+  // The app's service worker shows them; the browser context has granted the permission.
+  test.use({ serviceWorkers: 'allow', permissions: ['notifications'] })
+
+  const ENDPOINT = 'https://push.test/device-1'
+
+  /** Puts the page in the background, as a phone does; headless Chromium keeps every tab on screen. */
+  const toBackground = (page: Page) =>
+    page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+
+  /** The notifications the app's worker shows, as the page's registration lists them. */
+  const shown = (page: Page) =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        address: (n.data as { address: string }).address,
+      })),
+    )
+
+  test('pushed while both tabs are in the background: one notification per event, whose tap opens the answer', async ({
+    page,
+    context,
+    backend,
+    pageErrors,
+  }) => {
+    const room = rooms(backend)[0]
+    const mine = queue(backend, room).find(
+      (q) => q.member_id === STUDENT && q.classify_id === room.classifyId,
+    )!
+    await openList(page, backend, room)
+    await untilKept(page)
+    const other = await context.newPage()
+    await other.goto(backend.url + '/#/pages/index/index')
+    await expect(other.locator('.tsr-page:visible')).toBeVisible()
+    // The device's subscription as the app reports it; the push service behind its address is this test.
+    const subscribed = await page.request.post(`${backend.url}/tsr/app/live/pushSubscription`, {
+      data: { memberId: STUDENT, deviceId: 'device-1', endpoint: ENDPOINT, p256dh: 'p256dh', auth: 'auth' },
+    })
+    expect((await subscribed.json()) as { code: number }).toMatchObject({ code: 0 })
+    await Promise.all([toBackground(page), toBackground(other)])
+    await expect.poll(() => [...liveHub(backend.ctx).streams].some((s) => s.memberId === STUDENT)).toBe(false)
+
+    const cdp = await context.newCDPSession(page)
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL === backend.url + '/' && !r.isDeleted)
+        if (ours) resolve(ours.registrationId)
+      }),
+    )
+    await cdp.send('ServiceWorker.enable')
+    const registrationId = await registration
+
+    await answer(backend, mine.aq_id)
+    const pushed = backend.ctx.db
+      .prepare<[string], { body: string }>('SELECT body FROM push_outbox WHERE endpoint = ? ORDER BY rowid')
+      .all(ENDPOINT)
+      .map((r) => r.body)
+      .filter((b) => (JSON.parse(b) as { event: { kind: string } }).event.kind === 'answered')
+    expect(pushed).toHaveLength(1)
+    // A push service may deliver a message more than once.
+    for (let i = 0; i < 3; i++)
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: backend.url,
+        registrationId,
+        data: pushed[0],
+      })
+
+    const detail = `/#/pages/aq/detail?aqid=${mine.aq_id}&tid=${room.busTypeId}&cid=${room.classifyId}&sid=${room.subjectId}&isRoom=0&isEvaluate=0`
+    await expect
+      .poll(() => shown(page))
+      .toEqual([{ title: '你的问题已有老师解答', body: room.classifyName, address: detail }])
+    await page.waitForTimeout(1500)
+    expect(await shown(other)).toHaveLength(1)
+
+    // The tap: the worker's own click handler, given the notification it showed (no headless browser can tap one).
+    const [worker] = context.serviceWorkers()
+    await worker.evaluate(async () => {
+      const sw = self as unknown as ServiceWorkerGlobalScope
+      const [notification] = await sw.registration.getNotifications()
+      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+    })
+    await expect
+      .poll(async () =>
+        (await Promise.all([page, other].map(currentRoute))).filter((r) => r === '/pages/aq/detail'),
+      )
+      .toHaveLength(1)
+    const opened = (await currentRoute(page)) === '/pages/aq/detail' ? page : other
+    expect(new URL(opened.url()).hash).toBe(detail.slice(1))
+    await expect(opened.locator('.tsr-page:visible')).toContainText('视频讲解')
+    await expect.poll(() => shown(page)).toEqual([])
+
+    // Shown once means once: not again from a late delivery, nor as a banner when the app comes back on screen.
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: backend.url,
+      registrationId,
+      data: pushed[0],
+    })
+    await page.waitForTimeout(1500)
+    expect(await shown(page)).toEqual([])
+    await opened.evaluate(() => {
+      delete (document as { visibilityState?: unknown }).visibilityState
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await expect.poll(() => [...liveHub(backend.ctx).streams].some((s) => s.memberId === STUDENT)).toBe(true)
+    await opened.waitForTimeout(1500)
+    await expect(banner(opened)).toHaveCount(0)
+    expect(pageErrors).toEqual([])
+  })
 })

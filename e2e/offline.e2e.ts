@@ -29,6 +29,23 @@ async function signIn(page: Page, backend: Backend) {
   await expect.poll(() => currentRoute(page)).toBe('/pages/index/index')
 }
 
+/** The backend paths whose replies the device keeps for reading offline. */
+function keptPaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('tsr-replies')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('replies')) return resolve([])
+          const keys = db.transaction('replies').objectStore('replies').getAllKeys()
+          keys.onsuccess = () => resolve((keys.result as string[]).map((k) => k.split('\n')[1]))
+        }
+        open.onerror = () => resolve([])
+      }),
+  )
+}
+
 async function goBack(page: Page, route: string) {
   await page.goBack()
   await expect.poll(() => currentRoute(page)).toBe(route)
@@ -141,6 +158,8 @@ test('a start that cannot reach the backend opens home from the stored session; 
   await expect(names).toHaveCount(8)
   await expect(names.first()).not.toBeEmpty()
   const entries = await names.allTextContents()
+  // Home's entries are kept on the device before the next start.
+  await expect.poll(() => keptPaths(page)).toContain('/app/appBaseIndexConfig/intfInfo')
 
   // The app's own files still come, but no request reaches the backend: a phone on a network that leads nowhere.
   await page.route('**/tsr/app/**', (route) => route.abort('internetdisconnected'))

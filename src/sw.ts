@@ -13,7 +13,13 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { defaultWebsiteUrl } from '@/base/network'
-import { isSkipWaiting, openAddressMessage, updateProgressMessage } from '@/platform/service-worker-messages'
+import {
+  isSkipWaiting,
+  onScreenQuestion,
+  openAddressMessage,
+  updateProgressMessage,
+} from '@/platform/service-worker-messages'
+import { claimShown } from '@/platform/live-shown'
 import type { LivePush } from '@/backend/contract/live'
 import { LIVE_HEADLINES, answerAddress, isLiveEvent } from '@/backend/live-notice'
 
@@ -140,34 +146,39 @@ registerRoute(
 )
 
 // Events pushed while no page of the app is on screen become system notifications, each once per device: a push
-// service may deliver a message more than once, so the ids shown are kept.
-const SHOWN = 'tsr-live-shown'
-const SHOWN_KEPT = 200
-const showing = new Set<string>()
+// service may deliver a message more than once, and a page may have shown the event as its banner.
+/** How long a page has to say it is on screen; one frozen in the background does not answer. */
+const ANSWER_MS = 1000
+
+function saysOnScreen(page: WindowClient): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const late = setTimeout(() => resolve(false), ANSWER_MS)
+    channel.port1.onmessage = (e) => {
+      clearTimeout(late)
+      resolve(e.data === true)
+    }
+    page.postMessage(onScreenQuestion, [channel.port2])
+  })
+}
+
+/** A page on screen has its own stream and shows the banner; the page's own view of that is asked for. */
+async function pageOnScreen(): Promise<boolean> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const shown = windows.filter((w) => w.visibilityState === 'visible')
+  return (await Promise.all(shown.map(saysOnScreen))).some(Boolean)
+}
 
 async function showPushed(data: unknown): Promise<void> {
   const pushed = data as Partial<LivePush> | null
   const event = pushed?.event
   if (typeof pushed?.memberId !== 'string' || !isLiveEvent(event) || event.kind === 'queue') return
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
-  // A page on screen has its own stream and shows the banner.
-  if (windows.some((w) => w.visibilityState === 'visible')) return
-  const key = `${base}__live-shown/${encodeURIComponent(pushed.memberId)}/${event.id}`
-  const cache = await caches.open(SHOWN)
-  if (showing.has(key) || (await cache.match(key))) return
-  showing.add(key)
-  try {
-    await cache.put(key, new Response(''))
-    await self.registration.showNotification(LIVE_HEADLINES[event.kind], {
-      body: event.classifyName,
-      tag: key,
-      data: { address: answerAddress(event, base) },
-    })
-    const kept = await cache.keys()
-    await Promise.all(kept.slice(0, -SHOWN_KEPT).map((r) => cache.delete(r)))
-  } finally {
-    showing.delete(key)
-  }
+  if (!(await claimShown(base, pushed.memberId, event.id, async () => !(await pageOnScreen())))) return
+  await self.registration.showNotification(LIVE_HEADLINES[event.kind], {
+    body: event.classifyName,
+    tag: `live-${encodeURIComponent(pushed.memberId)}-${event.id}`,
+    data: { address: answerAddress(event, base) },
+  })
 }
 
 /** A message that is not JSON is no event of ours. */
@@ -185,8 +196,9 @@ self.addEventListener('push', (event) => event.waitUntil(showPushed(pushedData(e
 async function openAddress(address: string): Promise<void> {
   const [open] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
   if (!open) return void (await self.clients.openWindow(address))
-  await open.focus()
   open.postMessage(openAddressMessage(address))
+  // The address is shown even where the browser will not bring the window forward.
+  await open.focus().catch(() => undefined)
 }
 
 self.addEventListener('notificationclick', (event) => {

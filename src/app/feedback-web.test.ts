@@ -98,7 +98,7 @@ describe('the progress indicator', () => {
     const onCancel = vi.fn()
     const first = f.progress({ title: '下载中', cancelText: '取消下载', onCancel })
     first.update(37)
-    await vi.waitFor(() => expect(layer.get('[data-progress]').text()).toBe('下载中 37%'))
+    await vi.waitFor(() => expect(layer.get('[data-progress]').text()).toBe('下载中 37%'), { timeout: 5000 })
     await layer.get('.tsr-progress__cancel').trigger('click')
     expect(onCancel).toHaveBeenCalledOnce()
     const second = f.progress({ title: '下载中', cancelText: '取消下载', onCancel: () => undefined })

@@ -53,7 +53,7 @@ describe('the live event stream', () => {
     t.stop()
   })
 
-  it('hands each event on once, however often a reconnect replays it, and banners all but queue moves', () => {
+  it('hands each event on once, however often a reconnect replays it, and banners all but queue moves', async () => {
     const t = setup()
     t.send({ last: 0 }, 'hello')
     t.send(event(1))
@@ -65,8 +65,14 @@ describe('the live event stream', () => {
     t.send(event(2, 'queue'))
     t.send(event(3, 'rejected'))
     expect(t.got.map((e) => e.id)).toEqual([1, 2, 3])
-    expect(liveBanner.event?.id).toBe(3)
+    await vi.waitFor(() => expect(liveBanner.event?.id).toBe(3))
     expect(lastEventId('m1')).toBe(3)
+    // One the device has shown as a notification changes the rows but brings no banner.
+    t.platform.notifications.shown.add('m1:4')
+    t.send(event(4))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(t.got.map((e) => e.id)).toEqual([1, 2, 3, 4])
+    expect(liveBanner.event?.id).toBe(3)
     t.stop()
   })
 

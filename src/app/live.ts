@@ -80,7 +80,13 @@ function handle(member: string, raw: { id: string; data: string; type: string })
     if (value.place !== undefined) livePlaces.set(value.aqId, value.place)
   } else {
     livePlaces.delete(value.aqId)
-    liveBanner.event = value
+    // Not again where a notification (or another tab) has shown it already.
+    const event = value
+    void platform()
+      .notifications.claimShown(member, event.id)
+      .then((first) => {
+        if (first && memberId() === member) liveBanner.event = event
+      })
   }
   for (const l of [...listeners]) l(value)
 }

@@ -34,6 +34,16 @@ export class FakeNotifications implements NotificationService {
     return () => void this.listeners.delete(listener)
   }
 
+  /** Events shown on this device, as `member:id`. */
+  shown = new Set<string>()
+
+  async claimShown(member: string, id: number) {
+    const key = `${member}:${id}`
+    if (this.shown.has(key)) return false
+    this.shown.add(key)
+    return true
+  }
+
   /** A notification was tapped. */
   tap(address: string): void {
     for (const l of [...this.listeners]) l(address)

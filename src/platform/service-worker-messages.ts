@@ -37,3 +37,10 @@ export function isOpenAddress(data: unknown): data is OpenAddressMessage {
   const m = data as Partial<OpenAddressMessage> | null
   return m?.type === 'tsr-open' && typeof m.address === 'string'
 }
+
+/** Worker to a page, with a port for the answer: is the page on screen, so that it shows live events itself? */
+export const onScreenQuestion = { type: 'tsr-on-screen' } as const
+
+export function isOnScreenQuestion(data: unknown): boolean {
+  return (data as { type?: unknown } | null)?.type === onScreenQuestion.type
+}

@@ -455,6 +455,8 @@ export interface NotificationService {
   subscribe(): Promise<PushSubscriptionInfo | null>
   /** A tapped notification asks the open app to show an address of its own. */
   onOpen(listener: (address: string) => void): () => void
+  /** True the first time the member's event is to be shown on this device, as a banner or a notification. */
+  claimShown(memberId: string, eventId: number): Promise<boolean>
 }
 
 export interface Platform {

@@ -166,6 +166,8 @@ async function showCropper(
     img.alt = '要裁剪的图片'
     stage.appendChild(img)
     return encode(current).then((blob) => {
+      // A choice made while the picture was still being prepared has closed the view already.
+      if (!root.isConnected) return
       url = URL.createObjectURL(blob)
       img.src = url
       shown.cropper = new Cropper(img, { template: TEMPLATE })
@@ -173,9 +175,10 @@ async function showCropper(
       if (canvas) Object.assign(canvas.style, { width: '100%', height: '100%' })
     })
   }
-  await mount()
   try {
-    const choice = await new Promise<Choice>((resolve) => {
+    // The buttons answer at once: a tap while the picture is still being prepared counts, and a picture that
+    // cannot be shown ends the framing.
+    const choosing = new Promise<Choice>((resolve) => {
       skip.onclick = () => resolve('skip')
       done.onclick = () => resolve('done')
       rotate.onclick = () => {
@@ -183,6 +186,8 @@ async function showCropper(
         void mount()
       }
     })
+    await Promise.race([mount(), choosing])
+    const choice = await choosing
     if (choice === 'skip') return current === source ? null : current
     const image = shown.cropper?.getCropperImage()
     const selection = shown.cropper?.getCropperSelection()

@@ -1,6 +1,8 @@
 // Notifications and push in the browser: the permission, the subscription of the app's service worker (only with
 // the studio's VAPID public key in VITE_PUSH_PUBLIC_KEY) and the worker's requests to open an address.
-import { isOpenAddress } from './service-worker-messages'
+import { isOnScreenQuestion, isOpenAddress } from './service-worker-messages'
+import { webLive } from './web-live'
+import { claimShown } from './live-shown'
 import type { NotificationService } from './types'
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -10,8 +12,16 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes
 }
 
+/** Answers the worker's question whether this page is on screen, where it would show a pushed event itself. */
+function answerOnScreen(): void {
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    if (isOnScreenQuestion(e.data)) e.ports[0]?.postMessage(webLive.visible())
+  })
+}
+
 export function webNotifications(publicKey: string): NotificationService {
   const supported = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) answerOnScreen()
   return {
     permission: () => (supported() ? Notification.permission : 'denied'),
     request: async () => (supported() ? Notification.requestPermission() : 'denied'),
@@ -26,6 +36,7 @@ export function webNotifications(publicKey: string): NotificationService {
       const json = sub.toJSON()
       return { endpoint: sub.endpoint, p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' }
     },
+    claimShown: (member, id) => claimShown(import.meta.env.BASE_URL, member, id),
     onOpen(listener) {
       if (!('serviceWorker' in navigator)) return () => undefined
       const received = (e: MessageEvent) => {
