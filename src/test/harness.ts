@@ -1,4 +1,5 @@
 // Page tests: the real shell and runtime over fake platform, fake feedback and a fake backend.
+import { expect, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { setPlatform } from '@/platform'
@@ -116,3 +117,8 @@ export function cleanupPages(): void {
 }
 
 export { stack, top }
+
+/** Waits for `path` to be the top page: a page's first opening loads its code, which a loaded machine makes slow. */
+export function onTop(path: string): Promise<void> {
+  return vi.waitFor(() => expect(top()?.route.path).toBe(path), { timeout: 5000 })
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { openPage, top } from '@/test/harness'
+import { openPage, top, onTop } from '@/test/harness'
 import { push, back } from '@/app/navigation'
 
 const CLASSIFY = '/app/appEduArticleClassify/list'
@@ -28,8 +28,6 @@ beforeAll(async () => {
   await Promise.all([import('./more.vue'), import('./detail.vue'), import('./recommend.vue')])
 })
 afterEach(() => vi.useRealTimers())
-
-const onTop = (path: string) => vi.waitFor(() => expect(top()?.route.path).toBe(path))
 
 describe('article classes page', () => {
   it('asks for all classes of type "1" on show and draws each class with its tiles', async () => {

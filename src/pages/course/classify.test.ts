@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { openPage, top, type StoreSeed } from '@/test/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openPage, top, type StoreSeed, onTop } from '@/test/harness'
 import { back, push } from '@/app/navigation'
 import { getItem } from '@/session/store'
 
@@ -16,8 +16,6 @@ const subjects = [
 beforeAll(async () => {
   await Promise.all([import('./home.vue'), import('./session.vue')])
 })
-
-const onTop = (path: string) => vi.waitFor(() => expect(top()?.route.path).toBe(path))
 
 async function open(store: StoreSeed = complete) {
   const t = await openPage('/pages/course/classify?id=s2029', { store })

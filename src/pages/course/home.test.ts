@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { openPage, top, type StoreSeed } from '@/test/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openPage, top, type StoreSeed, onTop } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake'
 
 const INFO = '/app/appEduCourse/info'
@@ -27,8 +27,6 @@ const video = (id: string, extra: object = {}) => ({
 beforeAll(async () => {
   await import('./detail.vue')
 })
-
-const onTop = (path: string) => vi.waitFor(() => expect(top()?.route.path).toBe(path))
 
 async function open(
   options: { tid?: string; isPaper?: string; store?: StoreSeed; setup?: (p: FakePlatform) => void } = {},

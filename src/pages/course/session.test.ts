@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { openPage, top } from '@/test/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openPage, top, onTop } from '@/test/harness'
 import { back } from '@/app/navigation'
 import { featuredClasses } from '@/base/config'
 
@@ -9,8 +9,6 @@ const SESSIONS = '/app/appEduSession/list'
 beforeAll(async () => {
   await Promise.all([import('./home.vue'), import('./classify.vue')])
 })
-
-const onTop = (path: string) => vi.waitFor(() => expect(top()?.route.path).toBe(path))
 
 async function open() {
   const t = await openPage('/pages/course/session', {

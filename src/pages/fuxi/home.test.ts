@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { openPage, top, type StoreSeed } from '@/test/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openPage, top, type StoreSeed, onTop } from '@/test/harness'
 import { parseFileList } from '@/areas/courses/file-list'
 
 const INFO = '/app/appEduFxCourse/info'
@@ -24,8 +24,6 @@ const videoList = [
 beforeAll(async () => {
   await Promise.all([import('./pdf.vue'), import('./video1.vue')])
 })
-
-const onTop = (path: string) => vi.waitFor(() => expect(top()?.route.path).toBe(path))
 
 async function open(store: StoreSeed = complete, tab = '课程作业') {
   const t = await openPage('/pages/fuxi/home?cid=c1&courseid=fx1&tid=1', { store })

@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { openPage, top, type StoreSeed } from '@/test/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openPage, top, type StoreSeed, onTop } from '@/test/harness'
 import { back, push } from '@/app/navigation'
 import { getItem } from '@/session/store'
 import { parsePcLoginCode } from './pc-login-code'
@@ -32,7 +32,6 @@ async function open(store: StoreSeed = signedIn()) {
 }
 
 const signInKeys = () => (['member', 'memberId', 'token', 'accid'] as const).map((k) => getItem(k))
-const onTop = (path: string) => vi.waitFor(() => expect(top()?.route.path).toBe(path))
 
 describe('computer sign-in code', () => {
   it.each([

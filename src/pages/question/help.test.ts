@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { openPage, top } from '@/test/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openPage, top, onTop } from '@/test/harness'
 import { back } from '@/app/navigation'
 
 const CLASSES = '/app/appEduQuestionClassify/list'
@@ -11,7 +11,6 @@ beforeAll(async () => {
 })
 
 const rowTexts = (el: HTMLElement) => [...el.querySelectorAll('.tsr-rows__text')].map((e) => e.textContent)
-const onTop = (path: string) => vi.waitFor(() => expect(top()?.route.path).toBe(path))
 
 describe('help centre', () => {
   it('drills down three levels, numbering from 1 on each page, and back reloads the questions', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { openPage, top, stack } from '@/test/harness'
+import { openPage, top, stack, onTop } from '@/test/harness'
 import { back } from '@/app/navigation'
 import { runHooks } from '@/app/runtime'
 import { parseFileList } from '@/areas/courses/file-list'
@@ -22,7 +22,6 @@ beforeAll(async () => {
 })
 afterEach(() => vi.useRealTimers())
 
-const onTop = (path: string) => vi.waitFor(() => expect(top()?.route.path).toBe(path))
 const cards = (t: Awaited<ReturnType<typeof openPage>>) => t.page().querySelectorAll('[data-course-id]')
 const footer = (t: Awaited<ReturnType<typeof openPage>>) =>
   t.page().querySelector('[data-status]')?.getAttribute('data-status')
