@@ -39,8 +39,8 @@ function ensureClassrooms(ctx: ServerContext): Classroom[] {
     `INSERT OR IGNORE INTO edu_course_classify (classify_id, classify_name, bg_url, subject_id, permission_type_id,
        type_id, is_use, sort) VALUES (?, ?, ?, 'qa-math', '1', '1', '1', ?)`,
   )
-  insert.run('qa-room-1', '高一数学答疑教室', picture('class1.jpg'), 1)
-  insert.run('qa-room-2', '高二数学答疑教室', picture('class2.jpg'), 2)
+  insert.run('qa-room-1', '高一数学答疑教室', picture('room-math.jpg'), 1)
+  insert.run('qa-room-2', '高二数学答疑教室', picture('room-math.jpg'), 2)
   return qaClassrooms(ctx)
 }
 
