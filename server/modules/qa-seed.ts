@@ -25,6 +25,9 @@ export function qaClassrooms(ctx: ServerContext): Classroom[] {
     .all()
 }
 
+/** The picture of the classrooms below, used on a seed whose catalogue brings none. */
+export const FALLBACK_ROOM_PICTURE = 'room-math.jpg'
+
 /** Classrooms of our own when the catalogue brings none, so the Q&A road works on any seed. */
 function ensureClassrooms(ctx: ServerContext): Classroom[] {
   const found = qaClassrooms(ctx)
@@ -39,8 +42,8 @@ function ensureClassrooms(ctx: ServerContext): Classroom[] {
     `INSERT OR IGNORE INTO edu_course_classify (classify_id, classify_name, bg_url, subject_id, permission_type_id,
        type_id, is_use, sort) VALUES (?, ?, ?, 'qa-math', '1', '1', '1', ?)`,
   )
-  insert.run('qa-room-1', '高一数学答疑教室', picture('room-math.jpg'), 1)
-  insert.run('qa-room-2', '高二数学答疑教室', picture('room-math.jpg'), 2)
+  insert.run('qa-room-1', '高一数学答疑教室', picture(FALLBACK_ROOM_PICTURE), 1)
+  insert.run('qa-room-2', '高二数学答疑教室', picture(FALLBACK_ROOM_PICTURE), 2)
   return qaClassrooms(ctx)
 }
 
