@@ -849,12 +849,15 @@ function card(w: number, h: number, o: CardOpts): string {
   return svgDoc(w, h, body, defs)
 }
 
-/** The share of a cover's width and height that every window keeps of it (the course pages crop it to fit). */
-const COVER_SAFE = { x: 0.62, y: 0.62 }
+/**
+ * The share of a cover's width its art and text stay within. The course pages crop covers to a band of 240 px (360 px
+ * on tablets): a 320 px phone keeps the middle 64 % of the width, a 750 px window the middle 67 % of the height.
+ */
+const COVER_SAFE_WIDTH = 0.54
 
 /** A cover's art and text as one group in its middle: art on the left, title, subtitle and pill beside it. */
 function coverBlock(w: number, h: number, o: CardOpts, t: (typeof TONES)[Tone]): string {
-  const safeW = w * COVER_SAFE.x
+  const safeW = w * COVER_SAFE_WIDTH
   const art = h * 0.34
   const gap = art * 0.2
   const room = safeW - art - gap
