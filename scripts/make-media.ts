@@ -192,7 +192,7 @@ const solutions: Record<string, Solution> = {
     teacher: '张老师',
     seconds: EXPLAIN_SECONDS,
   },
-  // The review lesson's homework (homework-review.pdf), worked as in its answer sheet.
+  // The review lessons' homework (homework-review.pdf, homework-sequence.pdf), worked as in the answer sheets.
   'answer.mp4': {
     kind: '作业讲解',
     topic: '函数的单调性',
@@ -201,6 +201,18 @@ const solutions: Record<string, Solution> = {
       '第 1 题：任取 1 < x₁ < x₂，f(x₂) − f(x₁) = (x₂ − x₁)(1 − 1/(x₁x₂)) > 0，故单调递增',
       '第 2 题：f(x) = −x² + 2ax 的对称轴为 x = a，在 [1, 2] 上递减，需 a ≤ 1',
       '第 3 题：底数 0.5 < 1，对数函数单调递减，3 > 2，故 log₀.₅ 3 < log₀.₅ 2',
+    ],
+    teacher: '周老师',
+    seconds: EXPLAIN_SECONDS,
+  },
+  'answer-sequence.mp4': {
+    kind: '作业讲解',
+    topic: '等差数列',
+    question: '复习一作业：等差数列（共 3 题）',
+    steps: [
+      '第 1 题：a₅ − a₂ = 3d = 9，故 d = 3，a₁ = a₂ − d = 2',
+      '第 2 题：a₁ = S₁ = 3；n ≥ 2 时 aₙ = Sₙ − Sₙ₋₁ = 2n + 1，n = 1 也符合，故 aₙ = 2n + 1',
+      '第 3 题：a₁ = 2，a₇ = 20，6d = 18，d = 3，插入的数为 5、8、11、14、17',
     ],
     teacher: '周老师',
     seconds: EXPLAIN_SECONDS,
@@ -399,6 +411,15 @@ const sheets: Record<string, Sheet> = {
       '证明函数 f(x) = x + 1/x 在区间 (1, +∞) 上单调递增。',
       '已知 f(x) = −x² + 2ax 在 [1, 2] 上单调递减，求 a 的取值范围。',
       '比较大小：log₀.₅ 3 与 log₀.₅ 2，并说明依据。',
+    ],
+  },
+  'homework-sequence': {
+    title: '复习课作业：等差数列',
+    subtitle: '完成后请对照讲解视频订正',
+    items: [
+      '等差数列 {aₙ} 中 a₂ = 5，a₅ = 14，求 a₁ 与公差 d。',
+      '已知等差数列的前 n 项和 Sₙ = n² + 2n，求通项公式 aₙ。',
+      '在 2 与 20 之间插入 5 个数，使这 7 个数成等差数列，求插入的数。',
     ],
   },
   'homework-answer': {

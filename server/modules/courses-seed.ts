@@ -342,8 +342,8 @@ const REVIEWS: { courseId: string; classifyId: string; name: string; cover: stri
         {
           id: 'fxv-seq-1',
           name: '复习一：等差数列',
-          files: [['复习一作业', 'homework-review.pdf']],
-          answer: 'answer.mp4',
+          files: [['复习一作业', 'homework-sequence.pdf']],
+          answer: 'answer-sequence.mp4',
         },
       ],
     },
