@@ -6,7 +6,9 @@
  *   npx tsx scripts/make-pictures.ts icon bg1   # only files whose path contains one of the words
  *
  * Needs Debian's chromium (or CHROME_PATH), fonts-noto-cjk, pngquant and optipng. To add a picture, add an
- * entry to `pictures`; the output format follows the file extension (.png or .jpg).
+ * entry to `pictures`; the output format follows the file extension (.png or .jpg). The seed's captioned pictures
+ * (classes, covers, papers, articles) are designed in scripts/seed-pictures.ts, beside the test that holds them to
+ * their captions.
  */
 import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
