@@ -1,6 +1,7 @@
 // The paper catalogue in Chromium: filter, search, detail, download with its dialog and viewer, and my papers.
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs, currentRoute } from './fixtures'
+import { examPapers } from '../server/seed-data/exam-papers'
 
 const CHEN = 'm1000000000000000001'
 
@@ -85,6 +86,22 @@ test('the explanation videos open from the detail, two tiles a row, and a tile p
   expect(a!.y).toBe(b!.y)
   await tiles.nth(0).tap()
   await expect.poll(() => currentRoute(page)).toBe('/pages/test/video')
+})
+
+test('every seeded paper’s explanation page shows its videos', async ({ page, backend, pageErrors }) => {
+  test.setTimeout(120_000)
+  await signInAs(page, backend, CHEN)
+  const shown: Record<string, number> = {}
+  for (const paper of examPapers) {
+    // A new query string loads the app afresh, as a link to the page would.
+    await page.goto(`${backend.url}/?paper=${paper.examId}#/pages/test/answer?eid=${paper.examId}`)
+    const tiles = top(page).locator('.test-answer__tile')
+    await expect(tiles.first()).toBeVisible()
+    shown[paper.examId] = await tiles.count()
+  }
+  expect(shown).toEqual(Object.fromEntries(examPapers.map((p) => [p.examId, p.videos])))
+  expect(Math.min(...Object.values(shown))).toBeGreaterThan(0)
+  expect(pageErrors).toEqual([])
 })
 
 test('paper classes show their own chips, and a card opens the paper list', async ({ page, backend }) => {

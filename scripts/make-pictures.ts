@@ -6,7 +6,9 @@
  *   npx tsx scripts/make-pictures.ts icon bg1   # only files whose path contains one of the words
  *
  * Needs Debian's chromium (or CHROME_PATH), fonts-noto-cjk, pngquant and optipng. To add a picture, add an
- * entry to `pictures`; the output format follows the file extension (.png or .jpg).
+ * entry to `pictures`; the output format follows the file extension (.png or .jpg). The seed's captioned pictures
+ * (classes, covers, papers, articles) are designed in scripts/seed-pictures.ts, beside the test that holds them to
+ * their captions.
  */
 import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -15,7 +17,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
 import { webpOf } from '../src/base/url.ts'
-import { appleTouchIcon, homeScreenIcons } from '../src/app/home-screen.ts'
+import { appleTouchIcon, homeScreenIcons, webAppManifest } from '../src/app/home-screen.ts'
+import { SEED_PICTURE_SIZES, seedPictures, type ArtName, type Tone } from './seed-pictures.ts'
 
 interface Picture {
   file: string
@@ -26,6 +29,8 @@ interface Picture {
   transparent?: boolean
   /** A first screen's largest picture: a WebP beside the PNG, for the browsers that take it. */
   webp?: boolean
+  /** JPEG quality, 0-100. */
+  quality?: number
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -164,10 +169,10 @@ function seeded(seed: number): () => number {
 const STUDIO = 'Tessarin工作室'
 const SLOGAN = '用口诀驾驭思路、用思路丈量分数'
 
-/** The studio mark: a disc carrying a bold "T", squared. */
-function logoMark(cx: number, cy: number, r: number, variant: 'blue' | 'white'): string {
-  const disc = variant === 'blue' ? C.blue : C.white
-  const ink = variant === 'blue' ? C.white : C.blue
+/** The studio mark: a disc carrying a bold "T", squared; `blue` is the disc's (or on white, the letters') colour. */
+function logoMark(cx: number, cy: number, r: number, variant: 'blue' | 'white', blue = C.blue): string {
+  const disc = variant === 'blue' ? blue : C.white
+  const ink = variant === 'blue' ? C.white : blue
   const accent = variant === 'blue' ? C.pale : C.light
   const sw = r * 0.25
   const top = cy - 0.4 * r
@@ -335,12 +340,14 @@ function logoPicture(size: number): string {
  * icons, and iOS, which fills transparent corners with black and rounds the square itself).
  */
 function homeIcon(size: number, shape: 'round' | 'square'): string {
+  // The theme colour of the manifest and the page head, so the icon and the launch screen around it are one blue.
+  const blue = webAppManifest.theme_color
   const c = size / 2
-  if (shape === 'round') return svgDoc(size, size, logoMark(c, c, c, 'blue'))
+  if (shape === 'round') return svgDoc(size, size, logoMark(c, c, c, 'blue', blue))
   return svgDoc(
     size,
     size,
-    `<rect width="${size}" height="${size}" fill="${C.blue}"/>${logoMark(c, c, size * 0.46, 'blue')}`,
+    `<rect width="${size}" height="${size}" fill="${blue}"/>${logoMark(c, c, size * 0.46, 'blue', blue)}`,
   )
 }
 
@@ -426,7 +433,7 @@ function axes(p: Pen, ox: number, oy: number): string {
   )
 }
 
-const arts: Record<string, Art> = {
+const arts: Record<ArtName | 'play' | 'picture', Art> = {
   curve: (p) =>
     axes(p, 22, 80) +
     path(
@@ -562,13 +569,204 @@ const arts: Record<string, Art> = {
     circle(44, 56, 11, p.ac) +
     path('M44 56L84 16', p.fg, 3.5) +
     `<path d="M84 16L76 14L86 4L88 12L96 14L86 24Z" fill="${p.ac}"/>`,
+  // A graph and its image under a shift, the arrow from vertex to vertex.
+  shift: (p) =>
+    axes(p, 16, 84) +
+    path(
+      plot(
+        (x) => (x - 1.2) ** 2 + 0.4,
+        -0.1,
+        2.5,
+        (x, y) => [16 + x * 14, 84 - y * 12],
+      ),
+      p.fg,
+      3.4,
+    ) +
+    path(
+      plot(
+        (x) => (x - 3.4) ** 2 + 3,
+        2.1,
+        4.7,
+        (x, y) => [16 + x * 14, 84 - y * 12],
+      ),
+      p.ac,
+      4.2,
+      'stroke-dasharray="7 5"',
+    ) +
+    path('M36.8 79.2L61.6 48', p.fg, 2.4) +
+    `<path d="M61.6 48L54.5 50.5L59.4 54.4Z" fill="${p.fg}"/>` +
+    circle(32.8, 79.2, 3, p.fg) +
+    circle(63.6, 48, 3.4, p.ac),
+  // y = 2^x and y = log₂x, mirror images in the dashed line y = x.
+  expLog: (p) =>
+    axes(p, 30, 70) +
+    path('M8 92L90 10', p.fg, 2, 'stroke-dasharray="3 4" opacity="0.7"') +
+    path(
+      plot(
+        (x) => 2 ** x,
+        -1.9,
+        2.3,
+        (x, y) => [30 + x * 12, 70 - y * 12],
+      ),
+      p.ac,
+      4.2,
+    ) +
+    path(
+      plot(
+        (x) => Math.log2(x),
+        0.27,
+        4.9,
+        (x, y) => [30 + x * 12, 70 - y * 12],
+      ),
+      p.fg,
+      3.6,
+    ) +
+    text(50, 20, 'aˣ', 13, { fill: p.ac, weight: 700 }) +
+    text(70, 54, 'logₐx', 11, { fill: p.fg, weight: 700 }),
+  // Two sets and their intersection.
+  sets: (p) =>
+    `<rect x="6" y="16" width="88" height="68" rx="6" fill="none" stroke="${p.fg}" stroke-width="2.4" opacity="0.7"/>` +
+    circle(38, 50, 24, p.fg, 0.16) +
+    circle(62, 50, 24, p.fg, 0.16) +
+    `<path d="M50 29.5A24 24 0 0 1 50 70.5A24 24 0 0 1 50 29.5Z" fill="${p.ac}"/>` +
+    ring(38, 50, 24, p.fg, 3) +
+    ring(62, 50, 24, p.fg, 3) +
+    text(27, 56, 'A', 14, { fill: p.fg, weight: 700, anchor: 'middle' }) +
+    text(73, 56, 'B', 14, { fill: p.fg, weight: 700, anchor: 'middle' }),
+  // A parabola below the axis between its roots: the solution set of x² − 4 < 0.
+  inequality: (p) => {
+    const map = (x: number, y: number): [number, number] => [50 + x * 14, 58 - y * 9]
+    const below = plot((x) => x * x - 4, -2, 2, map)
+    return (
+      axes(p, 50, 58) +
+      `<path d="${below}Z" fill="${p.ac}" opacity="0.55"/>` +
+      path(
+        plot((x) => x * x - 4, -3, 3, map),
+        p.fg,
+        3.6,
+      ) +
+      path('M22 58H78', p.ac, 5) +
+      ring(22, 58, 3.6, p.fg, 2.4) +
+      ring(78, 58, 3.6, p.fg, 2.4) +
+      text(62, 22, '< 0', 13, { fill: p.fg, weight: 700 })
+    )
+  },
+  // One period of the sine curve, with the cosine dashed.
+  sine: (p) =>
+    axes(p, 12, 52) +
+    path(
+      plot(
+        (x) => Math.cos(x),
+        0,
+        2 * Math.PI,
+        (x, y) => [12 + x * 12.4, 52 - y * 26],
+      ),
+      p.fg,
+      2.4,
+      'stroke-dasharray="4 4" opacity="0.8"',
+    ) +
+    path(
+      plot(
+        (x) => Math.sin(x),
+        0,
+        2 * Math.PI,
+        (x, y) => [12 + x * 12.4, 52 - y * 26],
+      ),
+      p.ac,
+      4.4,
+    ) +
+    circle(31.5, 26, 3.4, p.ac) +
+    text(60, 22, 'sin x', 12, { fill: p.fg, weight: 700 }),
+  // An angle of one radian: the arc it cuts off is as long as the radius.
+  angle: (p) =>
+    path('M20 78H92', p.fg, 3) +
+    path('M20 78L58.9 18.2', p.fg, 3) +
+    ring(20, 78, 46, p.fg, 1.6, 0.35, '3 4') +
+    path('M66 78A46 46 0 0 0 44.9 39.3', p.ac, 5) +
+    path('M34 78A14 14 0 0 0 27.6 66.3', p.fg, 2.4) +
+    circle(20, 78, 3.2, p.fg) +
+    text(40, 70, 'α', 12, { fill: p.fg, weight: 700 }) +
+    text(74, 52, '1 rad', 11, { fill: p.ac, weight: 700 }),
+  // A triangle with its sides and the angle at A marked, for the sine and cosine rules.
+  triangle: (p) =>
+    `<path d="M12 84H88L58 20Z" fill="${p.fg}" opacity="0.14"/>` +
+    path('M12 84H88L58 20Z', p.fg, 3.4) +
+    path('M26 84A14 14 0 0 0 20.2 72.6', p.ac, 3.4) +
+    path('M88 84L58 20', p.ac, 4.4) +
+    text(8, 96, 'A', 11, { fill: p.fg, weight: 700, anchor: 'middle' }) +
+    text(93, 96, 'B', 11, { fill: p.fg, weight: 700, anchor: 'middle' }) +
+    text(58, 14, 'C', 11, { fill: p.fg, weight: 700, anchor: 'middle' }) +
+    text(80, 48, 'a', 12, { fill: p.ac, weight: 700 }) +
+    text(30, 48, 'b', 12, { fill: p.fg, weight: 700 }) +
+    text(50, 97, 'c', 12, { fill: p.fg, weight: 700, anchor: 'middle' }),
+  // Two vectors from one point, the angle between them and one projected on the other.
+  vector: (p) =>
+    path('M14 82L84 58', p.fg, 3.6) +
+    `<path d="M84 58L74.4 57.2L77.3 65.7Z" fill="${p.fg}"/>` +
+    path('M14 82L44 16', p.ac, 4) +
+    `<path d="M44 16L36.6 22.3L44.8 26Z" fill="${p.ac}"/>` +
+    path('M44 16L61.1 65.9', p.fg, 2, 'stroke-dasharray="3 4" opacity="0.8"') +
+    path('M32 75.8A19 19 0 0 0 21.9 64.7', p.fg, 2.4) +
+    text(30, 62, 'θ', 11, { fill: p.fg, weight: 700 }) +
+    text(82, 76, 'a', 13, { fill: p.fg, weight: 700 }) +
+    text(48, 14, 'b', 13, { fill: p.ac, weight: 700 }),
+  // A circle cut by a line: the chord, and the distance from the centre to the line.
+  circleLine: (p) =>
+    axes(p, 50, 56) +
+    ring(50, 56, 28, p.ac, 4) +
+    path('M6 70L94 14', p.fg, 3.2) +
+    path('M50 56L43.7 46', p.fg, 2.4, 'stroke-dasharray="3 3"') +
+    circle(50, 56, 3.2, p.fg) +
+    circle(22.3, 59.6, 3.2, p.ac) +
+    circle(65.1, 32.4, 3.2, p.ac) +
+    text(53, 50, 'd', 12, { fill: p.fg, weight: 700 }),
+  // A counting tree: three first choices, two second ones, one path followed.
+  combo: (p) => {
+    let g = ''
+    const firsts = [22, 50, 78]
+    firsts.forEach((y, i) => {
+      g += path(`M14 50L46 ${y}`, i === 1 ? p.ac : p.fg, i === 1 ? 3.6 : 2.6)
+      for (const dy of [-9, 9]) {
+        const picked = i === 1 && dy > 0
+        g += path(`M46 ${y}L78 ${y + dy}`, picked ? p.ac : p.fg, picked ? 3.6 : 2.2)
+        g += circle(80, y + dy, 3.6, picked ? p.ac : p.fg)
+      }
+      g += circle(46, y, 4.4, i === 1 ? p.ac : p.fg)
+    })
+    return g + circle(14, 50, 5, p.fg) + text(86, 96, '3×2', 11, { fill: p.fg, weight: 700, anchor: 'end' })
+  },
+  // A paper and an exam clock.
+  clock: (p) =>
+    `<path d="M12 10H54L66 22V90H12Z" fill="${p.fg}" opacity="0.85"/>` +
+    path('M20 32H48M20 44H56M20 56H52', p.ink, 3, 'opacity="0.5"') +
+    circle(66, 66, 26, p.fg) +
+    ring(66, 66, 26, p.ac, 4) +
+    path('M66 66V50M66 66L77 73', p.ink, 4) +
+    circle(66, 66, 3, p.ink),
+  // A parent and a child side by side, a heart between them.
+  parent: (p) =>
+    circle(34, 26, 12, p.fg) +
+    `<path d="M14 88Q14 46 34 46Q54 46 54 88Z" fill="${p.fg}"/>` +
+    circle(70, 44, 9, p.fg, 0.9) +
+    `<path d="M56 88Q56 60 70 60Q84 60 84 88Z" fill="${p.fg}" opacity="0.9"/>` +
+    `<path d="M52 20C52 14 60 12 62 18C64 12 72 14 72 20C72 26 62 32 62 32C62 32 52 26 52 20Z" fill="${p.ac}"/>`,
+  // A phone reading a code, its scan line across.
+  scan: (p) => {
+    let g = `<rect x="26" y="6" width="48" height="88" rx="8" fill="${p.fg}"/>`
+    g += `<rect x="31" y="16" width="38" height="62" rx="2" fill="${p.ink}" opacity="0.9"/>`
+    const eye = (x: number, y: number) =>
+      `<rect x="${x}" y="${y}" width="11" height="11" fill="none" stroke="${p.fg}" stroke-width="2.4"/>` +
+      `<rect x="${x + 3.5}" y="${y + 3.5}" width="4" height="4" fill="${p.fg}"/>`
+    g += eye(35, 26) + eye(54, 26) + eye(35, 51)
+    g += `<path d="M54 52h4v4h-4zM60 56h4v4h-4zM56 60h4v4h-4zM62 50h3v3h-3z" fill="${p.fg}"/>`
+    g += path('M28 46H72', p.ac, 3.2)
+    return g + circle(50, 86, 3, p.ink, 0.6)
+  },
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Cards: the shared layout of banners, covers and seed pictures
 // ---------------------------------------------------------------------------------------------------------
-
-type Tone = 'blue' | 'deep' | 'sky'
 
 interface CardOpts {
   tone: Tone
@@ -579,6 +777,8 @@ interface CardOpts {
   /** Small mark in the top-left corner, e.g. the VIP crown. */
   vip?: boolean
   frags?: Frag[]
+  /** 'cover': art and text together in the middle, where every crop of the course pages keeps them. */
+  layout?: 'side' | 'cover'
 }
 
 const TONES: Record<Tone, { bg: [string, string]; text: string; pen: Pen }> = {
@@ -630,11 +830,13 @@ function card(w: number, h: number, o: CardOpts): string {
     t.pen.fg,
     0.14,
   )
+  if (o.layout === 'cover') return svgDoc(w, h, body + coverBlock(w, h, o, t), defs)
   const size = Math.min(h * 0.72, w * 0.4)
   body += circle(w - size * 0.62 - 8 * u, h / 2, size * 0.6, t.pen.fg, 0.1)
   body += place(o.art(t.pen), w - size - 11 * u, (h - size) / 2, size)
-  const x = Math.max(7 * u, w * 0.055)
-  const room = w - size - 14 * u - x
+  // Lists crop a few per cent off the sides of some pictures: the text keeps clear of them.
+  const x = Math.max(7 * u, w * 0.09)
+  const room = w - size - 18 * u - x
   const ts = Math.min(24 * u, room / ems(o.title))
   const blockH = ts + (o.subtitle ? 14 * u : 0) + (o.pill ? 20 * u : 0)
   let y = (h - blockH) / 2 + ts * 0.86 + (o.vip ? 5 * u : 0)
@@ -645,16 +847,50 @@ function card(w: number, h: number, o: CardOpts): string {
     y += 6 * u + ss
     body += text(x, y, o.subtitle, ss, { fill: t.text, opacity: 0.9, spacing: ss * 0.05 })
   }
-  if (o.pill) {
-    const ps = Math.max(11, 7 * u)
-    const pw = ems(o.pill) * ps + ps * 1.6
-    y += 8 * u
-    const pillFill = o.tone === 'sky' ? C.blue : C.white
-    const pillText = o.tone === 'sky' ? C.white : o.tone === 'deep' ? C.deep : C.blue
-    body += `<rect x="${r1(x)}" y="${r1(y)}" width="${r1(pw)}" height="${r1(ps * 1.9)}" rx="${r1(ps * 0.95)}" fill="${pillFill}"/>`
-    body += text(x + pw / 2, y + ps * 1.3, o.pill, ps, { fill: pillText, weight: 700, anchor: 'middle' })
-  }
+  if (o.pill) body += pill(x, y + 8 * u, Math.max(11, 7 * u), o.pill, o.tone)
   return svgDoc(w, h, body, defs)
+}
+
+/**
+ * The share of a cover's width its art and text stay within. The course pages crop covers to a band of 240 px (360 px
+ * on tablets): a 320 px phone keeps the middle 64 % of the width, a 750 px window the middle 67 % of the height.
+ */
+const COVER_SAFE_WIDTH = 0.54
+
+/** A cover's art and text as one group in its middle: art on the left, title, subtitle and pill beside it. */
+function coverBlock(w: number, h: number, o: CardOpts, t: (typeof TONES)[Tone]): string {
+  const safeW = w * COVER_SAFE_WIDTH
+  const art = h * 0.34
+  const gap = art * 0.2
+  const room = safeW - art - gap
+  const ts = Math.min(h * 0.13, room / ems(o.title))
+  const ss = o.subtitle ? Math.min(h * 0.062, room / ems(o.subtitle)) : 0
+  const ps = h * 0.048
+  const pw = o.pill ? ems(o.pill) * ps + ps * 1.6 : 0
+  const textW = Math.max(ems(o.title) * ts, o.subtitle ? ems(o.subtitle) * ss : 0, pw)
+  const x0 = (w - (art + gap + textW)) / 2
+  const blockH = ts + (ss ? ss + h * 0.04 : 0) + (pw ? ps * 1.9 + h * 0.05 : 0)
+  let body = circle(x0 + art / 2, h / 2, art * 0.62, t.pen.fg, 0.12)
+  body += place(o.art(t.pen), x0, (h - art) / 2, art)
+  const x = x0 + art + gap
+  let y = (h - blockH) / 2 + ts * 0.88
+  body += text(x, y, o.title, ts, { fill: t.text, weight: 700, spacing: ts * 0.03 })
+  if (ss) {
+    y += h * 0.04 + ss
+    body += text(x, y, o.subtitle!, ss, { fill: t.text, opacity: 0.9, spacing: ss * 0.04 })
+  }
+  if (pw) body += pill(x, y + h * 0.05, ps, o.pill!, o.tone)
+  return body
+}
+
+function pill(x: number, y: number, ps: number, label: string, tone: Tone): string {
+  const pw = ems(label) * ps + ps * 1.6
+  const fill = tone === 'sky' ? C.blue : C.white
+  const ink = tone === 'sky' ? C.white : tone === 'deep' ? C.deep : C.blue
+  return (
+    `<rect x="${r1(x)}" y="${r1(y)}" width="${r1(pw)}" height="${r1(ps * 1.9)}" rx="${r1(ps * 0.95)}" fill="${fill}"/>` +
+    text(x + pw / 2, y + ps * 1.3, label, ps, { fill: ink, weight: 700, anchor: 'middle' })
+  )
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -865,6 +1101,9 @@ const STATIC = 'public/static'
 const SEED = 'server/seed-assets'
 // Text and thin lines stay crisp at this quality; the welcome picture is a third smaller than its PNG.
 const WEBP_QUALITY = 0.75
+const JPEG_QUALITY = 80
+// The seed's many captioned cards are flat art: a little lower keeps them small with no visible blocking.
+const JPEG_QUALITY_SEED = 72
 
 const welcomeSizes: [number, number][] = [
   [640, 1136],
@@ -909,53 +1148,6 @@ const sessions: CardOpts[] = [
   { tone: 'blue', title: '高一', subtitle: '函数 · 集合 · 三角函数', pill: '2026 春季班', art: arts.curve },
   { tone: 'deep', title: '高二', subtitle: '数列 · 解析几何 · 导数', pill: '2026 春季班', art: arts.ellipse },
   { tone: 'sky', title: '高三', subtitle: '一轮复习 · 高考冲刺', pill: '2026 春季班', art: arts.target },
-]
-
-const classes: [string, Art, Tone][] = [
-  ['函数', arts.curve, 'blue'],
-  ['数列', arts.sequence, 'deep'],
-  ['立体几何', arts.cube, 'sky'],
-  ['解析几何', arts.ellipse, 'blue'],
-  ['概率统计', arts.stats, 'deep'],
-  ['导数', arts.tangent, 'sky'],
-]
-
-const papers: CardOpts[] = [
-  { tone: 'blue', title: '期中模拟卷', subtitle: '高一 · 函数专题', art: arts.sheet },
-  { tone: 'deep', title: '期末冲刺卷', subtitle: '高二 · 综合练习', art: arts.sheet },
-  { tone: 'sky', title: '高考真题卷', subtitle: '高三 · 全国卷', art: arts.sheet },
-  { tone: 'blue', title: '单元测试卷', subtitle: '数列与不等式', art: arts.sheet },
-]
-
-const articles: CardOpts[] = [
-  {
-    tone: 'blue',
-    title: '三角函数口诀',
-    subtitle: '奇变偶不变，符号看象限',
-    pill: '口诀课堂',
-    art: arts.unitCircle,
-  },
-  {
-    tone: 'deep',
-    title: '数列求和思路',
-    subtitle: '错位相减 · 裂项相消',
-    pill: '方法总结',
-    art: arts.sequence,
-  },
-  {
-    tone: 'sky',
-    title: '圆锥曲线解题',
-    subtitle: '设点 · 联立 · 韦达定理',
-    pill: '思路精讲',
-    art: arts.ellipse,
-  },
-  {
-    tone: 'blue',
-    title: '高考数学备考',
-    subtitle: '三轮复习，稳拿基础分',
-    pill: '备考指南',
-    art: arts.target,
-  },
 ]
 
 const pictures: Picture[] = [
@@ -1018,37 +1210,18 @@ const pictures: Picture[] = [
     height: 260,
     svg: card(690, 260, o),
   })),
-  ...classes.map(([title, art, tone], i) => ({
-    file: `${SEED}/class${i + 1}.jpg`,
-    width: 330,
-    height: 200,
-    svg: card(330, 200, { tone, title, subtitle: '高中数学专题课', art }),
-  })),
-  ...papers.map((o, i) => ({
-    file: `${SEED}/paper${i + 1}.jpg`,
-    width: 320,
-    height: 240,
-    svg: card(320, 240, o),
-  })),
-  ...articles.map((o, i) => ({
-    file: `${SEED}/article${i + 1}.jpg`,
-    width: 690,
-    height: 390,
-    svg: card(690, 390, o),
-  })),
+  ...seedPictures.map((p) => {
+    const [width, height] = SEED_PICTURE_SIZES[p.kind]
+    const { art, kind, file, ...words } = p
+    return {
+      file: `${SEED}/${file}`,
+      width,
+      height,
+      svg: card(width, height, { ...words, art: arts[art], layout: kind === 'cover' ? 'cover' : 'side' }),
+      quality: JPEG_QUALITY_SEED,
+    }
+  }),
   { file: `${SEED}/avatar1.png`, width: 160, height: 160, svg: avatar(160, 'teacher'), transparent: true },
-  {
-    file: `${SEED}/course_cover.jpg`,
-    width: 750,
-    height: 420,
-    svg: card(750, 420, {
-      tone: 'blue',
-      title: '高中数学思路精讲',
-      subtitle: SLOGAN,
-      pill: STUDIO,
-      art: arts.book,
-    }),
-  },
 ]
 
 // ---------------------------------------------------------------------------------------------------------
@@ -1121,7 +1294,7 @@ async function main(): Promise<void> {
       const clip = { x: 0, y: 0, width: p.width, height: p.height }
       let note = ''
       if (p.file.endsWith('.jpg')) {
-        writeFileSync(out, await page.screenshot({ type: 'jpeg', quality: 80, clip }))
+        writeFileSync(out, await page.screenshot({ type: 'jpeg', quality: p.quality ?? JPEG_QUALITY, clip }))
       } else {
         const raw = join(work, 'raw.png')
         writeFileSync(

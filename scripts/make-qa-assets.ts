@@ -1,12 +1,12 @@
 /**
  * Makes the question-answering sample files: handwritten-looking question photos for the demo seed and the
- * browser tests, a short voice clip and a short explanation video for the teacher desk.
+ * browser tests, and a short voice clip. The teachers' explanation videos of these questions are made by
+ * scripts/make-media.ts.
  *
  *   npx tsx scripts/make-qa-assets.ts
  *
- * Needs Debian's chromium (or CHROME_PATH) and fonts-noto-cjk for the photos, ffmpeg for the video.
+ * Needs Debian's chromium (or CHROME_PATH) and fonts-noto-cjk for the photos.
  */
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -118,36 +118,7 @@ async function main() {
     await browser.close()
   }
   writeFileSync(join(seedDir, 'qa-voice.wav'), toneWav(3))
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=480x270:rate=15:duration=4',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=330:duration=4',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-preset',
-    'veryslow',
-    '-crf',
-    '32',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '32k',
-    '-movflags',
-    '+faststart',
-    '-shortest',
-    join(seedDir, 'qa-explain.mp4'),
-  ])
-  console.log('wrote voice clip and explanation video')
+  console.log('wrote voice clip')
 }
 
 await main()

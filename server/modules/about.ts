@@ -43,7 +43,7 @@ export default defineModule({
   name: 'about',
   schema: SCHEMA,
   seed(ctx) {
-    const picture = ctx.files.addSeedFile(SEED_DIR + 'banner2.jpg')
+    const picture = ctx.files.addSeedFile(SEED_DIR + 'studio-class.jpg')
     ctx.db
       .prepare('INSERT INTO bus_about (about_id, about_remark, sort) VALUES (?, ?, 1)')
       .run('about1', introduction(picture))

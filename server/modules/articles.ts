@@ -98,18 +98,21 @@ function classifyType(body: Body): '' | '1' | '2' {
 // ---------------------------------------------------------------------------------------------------------
 
 const SEED_DIR = fileURLToPath(new URL('../seed-assets/', import.meta.url))
-const PICTURES = ['article1.jpg', 'article2.jpg', 'article3.jpg', 'article4.jpg']
 const VIDEO = 'article-video.mp4'
 
 interface SeedClass {
   id: string
   name: string
   type: '1' | '2'
+  /** The cover of its articles that name none of their own. */
+  picture?: string
   articles: SeedArticle[]
 }
 
 interface SeedArticle {
   name: string
+  /** Seed picture of the cover (and of the body), drawn for the article's subject. */
+  picture?: string
   type?: string
   free?: boolean
   recommend?: boolean
@@ -117,28 +120,29 @@ interface SeedArticle {
   readNum?: number
 }
 
-const MICRO_TOPICS = [
-  '函数的单调性',
-  '二次函数的最值',
-  '指数与对数',
-  '三角函数图像',
-  '数列的通项',
-  '等比数列求和',
-  '平面向量的数量积',
-  '解三角形',
-  '立体几何中的角',
-  '直线与圆',
-  '椭圆的离心率',
-  '导数与切线',
-  '概率与统计',
-  '排列组合',
-  '不等式的证明',
+const MICRO_TOPICS: [string, string][] = [
+  ['函数的单调性', 'article-func.jpg'],
+  ['二次函数的最值', 'article-func.jpg'],
+  ['指数与对数', 'article-explog.jpg'],
+  ['三角函数图像', 'article-trig.jpg'],
+  ['数列的通项', 'article-seq.jpg'],
+  ['等比数列求和', 'article-seq.jpg'],
+  ['平面向量的数量积', 'article-vector.jpg'],
+  ['解三角形', 'article-triangle.jpg'],
+  ['立体几何中的角', 'article-solid.jpg'],
+  ['直线与圆', 'article-circle.jpg'],
+  ['椭圆的离心率', 'article-ellipse.jpg'],
+  ['导数与切线', 'article-derivative.jpg'],
+  ['概率与统计', 'article-stats.jpg'],
+  ['排列组合', 'article-combo.jpg'],
+  ['不等式的证明', 'article-inequality.jpg'],
 ]
 
 /** 45 lessons: three pages of the class list, every other one with a video. */
 function microLessons(): SeedArticle[] {
   return Array.from({ length: 45 }, (_, i) => ({
-    name: `${MICRO_TOPICS[i % MICRO_TOPICS.length]} 第${Math.floor(i / MICRO_TOPICS.length) + 1}讲`,
+    name: `${MICRO_TOPICS[i % MICRO_TOPICS.length][0]} 第${Math.floor(i / MICRO_TOPICS.length) + 1}讲`,
+    picture: MICRO_TOPICS[i % MICRO_TOPICS.length][1],
     free: i % 3 === 0,
     video: i % 2 === 0,
     recommend: i % 9 === 4,
@@ -152,6 +156,7 @@ const SEED_CLASSES: SeedClass[] = [
     id: 'ac02',
     name: '解题口诀',
     type: '1',
+    picture: 'article-rhyme.jpg',
     articles: [
       { name: '口诀一：见到绝对值，先分段', free: true, video: true, recommend: true, readNum: 128 },
       { name: '口诀二：含参先讨论，分类不遗漏', video: true, readNum: 64 },
@@ -165,6 +170,7 @@ const SEED_CLASSES: SeedClass[] = [
     id: 'ac03',
     name: '家长课堂',
     type: '1',
+    picture: 'article-parent.jpg',
     articles: [
       { name: '如何陪孩子度过高三', free: true, video: true, readNum: 302 },
       { name: '错题本的正确用法', readNum: 87 },
@@ -176,12 +182,32 @@ const SEED_CLASSES: SeedClass[] = [
     name: '首页推荐',
     type: '2',
     articles: [
-      { name: '高考数学选填速解', free: true, video: true, recommend: true, readNum: 520 },
-      { name: '函数压轴题的三步法', video: true, recommend: true, readNum: 0 },
-      { name: '圆锥曲线一题多解', free: true, video: true, recommend: true, readNum: 233 },
-      { name: '立体几何建系技巧', type: '0', recommend: true, readNum: 76 },
-      { name: '导数零点问题精讲', video: true, recommend: true, readNum: 18 },
-      { name: '数列放缩入门', free: true, video: true, readNum: 9 },
+      {
+        name: '高考数学选填速解',
+        picture: 'article-quick.jpg',
+        free: true,
+        video: true,
+        recommend: true,
+        readNum: 520,
+      },
+      { name: '函数压轴题的三步法', picture: 'article-func.jpg', video: true, recommend: true, readNum: 0 },
+      {
+        name: '圆锥曲线一题多解',
+        picture: 'article-conic.jpg',
+        free: true,
+        video: true,
+        recommend: true,
+        readNum: 233,
+      },
+      { name: '立体几何建系技巧', picture: 'article-solid.jpg', type: '0', recommend: true, readNum: 76 },
+      {
+        name: '导数零点问题精讲',
+        picture: 'article-derivative.jpg',
+        video: true,
+        recommend: true,
+        readNum: 18,
+      },
+      { name: '数列放缩入门', picture: 'article-seq.jpg', free: true, video: true, readNum: 9 },
     ],
   },
 ]
@@ -202,7 +228,11 @@ function seedBody(name: string, picture: string): string {
 }
 
 function seed(ctx: ServerContext): void {
-  const pictures = PICTURES.map((name) => ctx.files.addSeedFile(SEED_DIR + name))
+  const stored = new Map<string, string>()
+  const picture = (name: string): string => {
+    if (!stored.has(name)) stored.set(name, ctx.files.addSeedFile(SEED_DIR + name))
+    return stored.get(name)!
+  }
   const video = existsSync(SEED_DIR + VIDEO) ? ctx.files.addSeedFile(SEED_DIR + VIDEO) : null
   const insertClass = ctx.db.prepare(
     'INSERT INTO edu_article_classify (classify_id, classify_name, classify_type, sort) VALUES (?, ?, ?, ?)',
@@ -218,17 +248,19 @@ function seed(ctx: ServerContext): void {
     insertClass.run(c.id, c.name, c.type, classIndex + 1)
     c.articles.forEach((a, i) => {
       n++
-      const picture = pictures[n % pictures.length]
+      const name = a.picture ?? c.picture
+      if (!name) throw new Error(`the seed article ${a.name} has no picture`)
+      const cover = picture(name)
       insertArticle.run(
         `art${String(n).padStart(4, '0')}`,
         c.id,
         a.name,
-        picture,
+        cover,
         a.type ?? '1',
         a.free ? '0' : '1',
         a.recommend ? '1' : '0',
         a.video ? video : null,
-        seedBody(a.name, pictures[(n + 1) % pictures.length]),
+        seedBody(a.name, cover),
         a.readNum ?? 0,
         i + 1,
         new Date(start - n * 3_600_000).toISOString(),

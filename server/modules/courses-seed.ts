@@ -40,6 +40,8 @@ interface CourseSeed {
   classifyId: string
   name: string
   isPaper: '0' | '1'
+  /** Seed picture of the course's cover. */
+  cover: string
   remark: string
   menus: MenuSeed[]
 }
@@ -59,6 +61,7 @@ const COURSES: CourseSeed[] = [
     classifyId: F1.classifyId,
     name: '函数与导数题型课',
     isPaper: '1',
+    cover: 'cover-func.jpg',
     remark: remark('函数与导数题型课', ['函数的概念与性质', '导数与单调性、极值', '恒成立与存在性问题']),
     menus: [
       {
@@ -103,6 +106,7 @@ const COURSES: CourseSeed[] = [
     classifyId: F2.classifyId,
     name: '三角函数题型课',
     isPaper: '0',
+    cover: 'cover-trig.jpg',
     remark: remark('三角函数题型课', ['诱导公式', '三角恒等变换', '解三角形']),
     menus: [
       {
@@ -110,8 +114,8 @@ const COURSES: CourseSeed[] = [
         name: '第一章 三角恒等变换',
         classHour: 2,
         videos: [
-          { id: 'trig-1-1', name: '1.1 两角和与差的公式', img: 'exercise-function.jpg' },
-          { id: 'trig-1-2', name: '1.2 二倍角公式', file: 'exercise-function.pdf' },
+          { id: 'trig-1-1', name: '1.1 两角和与差的公式', img: 'exercise-trig.jpg' },
+          { id: 'trig-1-2', name: '1.2 二倍角公式', file: 'exercise-trig.pdf' },
         ],
       },
       {
@@ -127,6 +131,7 @@ const COURSES: CourseSeed[] = [
     classifyId: F3.classifyId,
     name: '数列题型课',
     isPaper: '1',
+    cover: 'cover-seq.jpg',
     remark: remark('数列题型课', ['等差与等比数列', '数列求和', '递推数列']),
     menus: [
       {
@@ -134,8 +139,8 @@ const COURSES: CourseSeed[] = [
         name: '第一章 等差与等比数列',
         classHour: 2,
         videos: [
-          { id: 'seq-1-1', name: '1.1 等差数列的通项', img: 'exercise-derivative.jpg' },
-          { id: 'seq-1-2', name: '1.2 等比数列的求和', file: 'exercise-derivative.pdf' },
+          { id: 'seq-1-1', name: '1.1 等差数列的通项', img: 'exercise-sequence.jpg' },
+          { id: 'seq-1-2', name: '1.2 等比数列的求和', file: 'exercise-sequence.pdf' },
         ],
       },
     ],
@@ -145,6 +150,7 @@ const COURSES: CourseSeed[] = [
     classifyId: COURSE_SEED.lectureClass,
     name: '函数专题讲座',
     isPaper: '1',
+    cover: 'cover-lecture.jpg',
     remark: remark('函数专题讲座', ['名师专题讲座，只供观看']),
     menus: [
       {
@@ -167,6 +173,7 @@ const COURSES: CourseSeed[] = [
     classifyId: 'cls-geo',
     name: '立体几何题型课',
     isPaper: '0',
+    cover: 'cover-geo.jpg',
     remark: remark('立体几何题型课', ['空间位置关系', '空间向量']),
     menus: [
       {
@@ -195,7 +202,7 @@ const CATALOGUE: ClassSeed[] = [
     id: F1.classifyId,
     name: '函数与导数 · 题型精讲',
     desc: '高频题型逐个击破',
-    picture: 'class1.jpg',
+    picture: 'class-func.jpg',
     courseId: F1.courseId,
     type: '0',
     subjectId: 'sub-func',
@@ -204,7 +211,7 @@ const CATALOGUE: ClassSeed[] = [
     id: COURSE_SEED.reviewClass,
     name: '函数复习课',
     desc: '作业与讲解视频',
-    picture: 'class2.jpg',
+    picture: 'class-fx-func.jpg',
     courseId: COURSE_SEED.reviewCourse,
     type: '1',
     subjectId: 'sub-func',
@@ -213,7 +220,7 @@ const CATALOGUE: ClassSeed[] = [
     id: COURSE_SEED.bridgeClass,
     name: '暑期衔接课 · 函数',
     desc: '直播回放与课堂文件',
-    picture: 'class3.jpg',
+    picture: 'class-xj-func.jpg',
     courseId: '',
     type: '2',
     subjectId: 'sub-func',
@@ -222,7 +229,7 @@ const CATALOGUE: ClassSeed[] = [
     id: COURSE_SEED.lectureClass,
     name: '函数专题讲座',
     desc: '只看视频',
-    picture: 'class4.jpg',
+    picture: 'class-t3-func.jpg',
     courseId: 'crs-lecture',
     type: '3',
     subjectId: 'sub-func',
@@ -231,7 +238,7 @@ const CATALOGUE: ClassSeed[] = [
     id: F2.classifyId,
     name: '三角函数 · 题型精讲',
     desc: '公式与变换',
-    picture: 'class5.jpg',
+    picture: 'class-trig.jpg',
     courseId: F2.courseId,
     type: '0',
     subjectId: 'sub-trig',
@@ -240,7 +247,7 @@ const CATALOGUE: ClassSeed[] = [
     id: COURSE_SEED.smallBridgeClass,
     name: '寒假衔接课 · 三角',
     desc: '三次直播回放',
-    picture: 'class6.jpg',
+    picture: 'class-xj-trig.jpg',
     courseId: '',
     type: '2',
     subjectId: 'sub-trig',
@@ -249,7 +256,7 @@ const CATALOGUE: ClassSeed[] = [
     id: F3.classifyId,
     name: '数列 · 题型精讲',
     desc: '通项与求和',
-    picture: 'class4.jpg',
+    picture: 'class-seq.jpg',
     courseId: F3.courseId,
     type: '0',
     subjectId: 'sub-seq',
@@ -258,7 +265,7 @@ const CATALOGUE: ClassSeed[] = [
     id: 'cls-fx-seq',
     name: '数列复习课',
     desc: '作业与讲解视频',
-    picture: 'class2.jpg',
+    picture: 'class-fx-seq.jpg',
     courseId: 'fx-seq',
     type: '1',
     subjectId: 'sub-seq',
@@ -267,7 +274,7 @@ const CATALOGUE: ClassSeed[] = [
     id: 'cls-seq-2027',
     name: '高三冲刺 · 数列',
     desc: '2027届专享',
-    picture: 'class6.jpg',
+    picture: 'class-seq-2027.jpg',
     courseId: F3.courseId,
     type: '0',
     subjectId: 'sub-seq',
@@ -277,17 +284,18 @@ const CATALOGUE: ClassSeed[] = [
     id: 'cls-geo',
     name: '立体几何 · 题型精讲',
     desc: '空间想象与计算',
-    picture: 'class3.jpg',
+    picture: 'class-geo.jpg',
     courseId: 'crs-geo',
     type: '0',
     subjectId: 'sub-geo',
   },
 ]
 
-const SUBJECTS: { id: string; name: string; typeId: string }[] = [
-  { id: 'sub-func', name: '函数与导数', typeId: '1' },
-  { id: 'sub-trig', name: '三角函数', typeId: '1' },
-  { id: 'sub-seq', name: '数列', typeId: '1' },
+/** A Q&A subject's `room` is the picture of its classrooms. */
+const SUBJECTS: { id: string; name: string; typeId: string; room?: string }[] = [
+  { id: 'sub-func', name: '函数与导数', typeId: '1', room: 'room-func.jpg' },
+  { id: 'sub-trig', name: '三角函数', typeId: '1', room: 'room-trig.jpg' },
+  { id: 'sub-seq', name: '数列', typeId: '1', room: 'room-seq.jpg' },
   { id: 'sub-geo', name: '立体几何', typeId: '0' },
   { id: 'sub-prob', name: '概率统计', typeId: '0' },
 ]
@@ -299,47 +307,56 @@ interface ReviewSeed {
   answer: string | null
 }
 
-const REVIEWS: { courseId: string; classifyId: string; name: string; videos: ReviewSeed[] }[] = [
-  {
-    courseId: COURSE_SEED.reviewCourse,
-    classifyId: COURSE_SEED.reviewClass,
-    name: '函数复习课',
-    videos: [
-      {
-        id: 'fxv-func-1',
-        name: '复习一：函数的单调性',
-        files: [
-          ['复习一作业', 'homework-review.pdf'],
-          ['复习一作业答案', 'homework-answer.pdf'],
-        ],
-        answer: 'answer.mp4',
-      },
-      {
-        id: 'fxv-func-2',
-        name: '复习二：函数的奇偶性',
-        files: [['复习二作业', 'homework-review.pdf']],
-        answer: null,
-      },
-      { id: 'fxv-func-3', name: '复习三：函数的零点', files: [], answer: '' },
-    ],
-  },
-  {
-    courseId: 'fx-seq',
-    classifyId: 'cls-fx-seq',
-    name: '数列复习课',
-    videos: [
-      {
-        id: 'fxv-seq-1',
-        name: '复习一：等差数列',
-        files: [['复习一作业', 'homework-review.pdf']],
-        answer: 'answer.mp4',
-      },
-    ],
-  },
-]
+const REVIEWS: { courseId: string; classifyId: string; name: string; cover: string; videos: ReviewSeed[] }[] =
+  [
+    {
+      courseId: COURSE_SEED.reviewCourse,
+      classifyId: COURSE_SEED.reviewClass,
+      name: '函数复习课',
+      cover: 'cover-fx-func.jpg',
+      videos: [
+        {
+          id: 'fxv-func-1',
+          name: '复习一：函数的单调性',
+          files: [
+            ['复习一作业', 'homework-review.pdf'],
+            ['复习一作业答案', 'homework-answer.pdf'],
+          ],
+          answer: 'answer.mp4',
+        },
+        {
+          id: 'fxv-func-2',
+          name: '复习二：函数的奇偶性',
+          files: [['复习二作业', 'homework-review.pdf']],
+          answer: null,
+        },
+        { id: 'fxv-func-3', name: '复习三：函数的零点', files: [], answer: '' },
+      ],
+    },
+    {
+      courseId: 'fx-seq',
+      classifyId: 'cls-fx-seq',
+      name: '数列复习课',
+      cover: 'cover-fx-seq.jpg',
+      videos: [
+        {
+          id: 'fxv-seq-1',
+          name: '复习一：等差数列',
+          files: [['复习一作业', 'homework-sequence.pdf']],
+          answer: 'answer-sequence.mp4',
+        },
+      ],
+    },
+  ]
 
-/** Bridge-course titles cycle through these topics. */
-const BRIDGE_TOPICS = ['集合与常用逻辑', '函数的概念', '一元二次不等式', '指数与对数', '三角函数入门']
+/** Bridge-course titles cycle through these topics, each with its cover picture. */
+const BRIDGE_TOPICS: [string, string][] = [
+  ['集合与常用逻辑', 'bridge-sets.jpg'],
+  ['函数的概念', 'bridge-func.jpg'],
+  ['一元二次不等式', 'bridge-inequality.jpg'],
+  ['指数与对数', 'bridge-explog.jpg'],
+  ['三角函数入门', ''],
+]
 
 function bridgeDate(i: number): string {
   const day = new Date(Date.UTC(2024, 6, 1 + i))
@@ -385,8 +402,8 @@ export function seedCourses(ctx: ServerContext): void {
   )
   // Q&A classrooms: one per business type for every Q&A subject.
   const rooms = [
-    { typeId: '1', label: '题型课答疑教室', picture: 'class5.jpg' },
-    { typeId: '2', label: '衔接课答疑教室', picture: 'class6.jpg' },
+    { typeId: '1', label: '题型课答疑教室' },
+    { typeId: '2', label: '衔接课答疑教室' },
   ]
   SUBJECTS.filter((s) => s.typeId === '1').forEach((s, i) =>
     rooms.forEach((room, j) =>
@@ -394,7 +411,7 @@ export function seedCourses(ctx: ServerContext): void {
         `qa-${s.id}-${room.typeId}`,
         `${s.name} · ${room.label}`,
         '老师在线答疑',
-        file(room.picture),
+        file(s.room),
         '',
         '0',
         null,
@@ -417,7 +434,7 @@ export function seedCourses(ctx: ServerContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const c of COURSES) {
-    course.run(c.courseId, c.classifyId, c.name, file('course_cover.jpg'), c.remark, c.isPaper)
+    course.run(c.courseId, c.classifyId, c.name, file(c.cover), c.remark, c.isPaper)
     c.menus.forEach((m, i) => {
       menu.run(m.menuId, c.courseId, m.name, m.classHour, i)
       m.videos.forEach((v, j) =>
@@ -452,7 +469,7 @@ export function seedCourses(ctx: ServerContext): void {
       r.courseId,
       r.classifyId,
       r.name,
-      file('course_cover.jpg'),
+      file(r.cover),
       remark(r.name, ['课后作业', '作业讲解视频']),
     )
     r.videos.forEach((v, i) => {
@@ -473,16 +490,15 @@ export function seedCourses(ctx: ServerContext): void {
   const xjFile = db.prepare(
     'INSERT INTO edu_xj_file (file_id, course_id, file_name, file_url, sort) VALUES (?, ?, ?, ?, ?)',
   )
-  const covers = ['class1.jpg', 'class3.jpg', 'class5.jpg', 'class2.jpg']
   for (let i = 0; i < COURSE_SEED.bridgeCount; i++) {
     const id = `xj-func-${String(i + 1).padStart(2, '0')}`
-    // Every fifth course has no cover and shows the app's default replay picture.
-    const cover = i % 5 === 4 ? null : file(covers[i % covers.length])
+    const [topic, picture] = BRIDGE_TOPICS[i % BRIDGE_TOPICS.length]
+    // The fifth topic's courses have no cover and show the app's default replay picture.
     xjCourse.run(
       id,
       COURSE_SEED.bridgeClass,
-      `第${i + 1}讲 ${BRIDGE_TOPICS[i % BRIDGE_TOPICS.length]}`,
-      cover,
+      `第${i + 1}讲 ${topic}`,
+      picture ? file(picture) : null,
       bridgeDate(i),
       i,
     )
@@ -490,12 +506,24 @@ export function seedCourses(ctx: ServerContext): void {
     xjFile.run(`${id}-f1`, id, `第${i + 1}讲 课堂讲义`, file('class-notes.pdf'), 0)
   }
   const small = [
-    { id: 'xj-trig-1', title: '第1讲 任意角与弧度制', video: true, files: true },
-    { id: 'xj-trig-2', title: '第2讲 三角函数的定义（回放整理中）', video: false, files: true },
-    { id: 'xj-trig-3', title: '第3讲 诱导公式（暂无课堂文件）', video: true, files: false },
+    { id: 'xj-trig-1', title: '第1讲 任意角与弧度制', cover: 'bridge-angle.jpg', video: true, files: true },
+    {
+      id: 'xj-trig-2',
+      title: '第2讲 三角函数的定义（回放整理中）',
+      cover: 'bridge-trig-def.jpg',
+      video: false,
+      files: true,
+    },
+    {
+      id: 'xj-trig-3',
+      title: '第3讲 诱导公式（暂无课堂文件）',
+      cover: 'bridge-reduction.jpg',
+      video: true,
+      files: false,
+    },
   ]
   small.forEach((c, i) => {
-    xjCourse.run(c.id, COURSE_SEED.smallBridgeClass, c.title, file('class6.jpg'), bridgeDate(100 + i), i)
+    xjCourse.run(c.id, COURSE_SEED.smallBridgeClass, c.title, file(c.cover), bridgeDate(100 + i), i)
     if (c.video) xjVideo.run(`${c.id}-v`, c.id, '课程回放', file('lesson.mp4'))
     if (c.files) {
       xjFile.run(`${c.id}-f1`, c.id, '课堂讲义', file('class-notes.pdf'), 0)

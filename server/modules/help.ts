@@ -107,7 +107,7 @@ export default defineModule({
   name: 'help',
   schema: SCHEMA,
   seed(ctx) {
-    const picture = ctx.files.addSeedFile(SEED_DIR + 'article3.jpg')
+    const picture = ctx.files.addSeedFile(SEED_DIR + 'help-scan.jpg')
     const insertClass = ctx.db.prepare(
       'INSERT INTO edu_question_classify (classify_id, classify_name, sort) VALUES (?, ?, ?)',
     )

@@ -150,7 +150,20 @@ describe('/app/appEduExam/info', () => {
       { fileName: '填空题讲解', fileUrl: expect.stringMatching(/\.mp4$/) },
       { fileName: '解答题讲解', fileUrl: expect.stringMatching(/\.mp4$/) },
     ])
-    expect(((await call('/app/appEduExam/info', { examId: 'ex001' })).obj as Row).videoList).toEqual([])
+    // Each section has its own video; a paper with fewer videos has its first sections'.
+    expect(new Set((before.videoList as Row[]).map((v) => v.fileUrl)).size).toBe(3)
+    expect(((await call('/app/appEduExam/info', { examId: 'ex002' })).obj as Row).videoList).toEqual([
+      (before.videoList as Row[])[0],
+    ])
+  })
+
+  it('gives every seeded paper explanation videos, so its explanation page is never empty', async () => {
+    const empty: string[] = []
+    for (const { examId } of examPapers) {
+      const videos = ((await call('/app/appEduExam/info', { examId })).obj as Row).videoList as Row[]
+      if (!videos.length) empty.push(examId)
+    }
+    expect(empty).toEqual([])
   })
 
   it('answers an unknown paper with a failure', async () => {

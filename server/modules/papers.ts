@@ -128,6 +128,12 @@ function record(ctx: ServerContext, req: FastifyRequest, r: ExamRow): ExamRecord
   }
 }
 
+const PAPER_VIDEOS: [string, string][] = [
+  ['选择题讲解', 'paper-choice.mp4'],
+  ['填空题讲解', 'paper-blank.mp4'],
+  ['解答题讲解', 'paper-solve.mp4'],
+]
+
 const seedAsset = (name: string) => fileURLToPath(new URL(`../seed-assets/${name}`, import.meta.url))
 
 function seed(ctx: ServerContext): void {
@@ -137,7 +143,8 @@ function seed(ctx: ServerContext): void {
     if (!pictures.has(name)) pictures.set(name, files.addSeedFile(seedAsset(name)))
     return pictures.get(name)!
   }
-  const video = files.addSeedFile(seedAsset('answer.mp4'))
+  // One explanation video per section of the paper: how a student works through that kind of question.
+  const videos = PAPER_VIDEOS.map(([name, file]) => ({ name, url: files.addSeedFile(seedAsset(file)) }))
   const classify = db.prepare(
     'INSERT INTO edu_exam_classify (classify_id, classify_title, img_url, labels, sort) VALUES (?, ?, ?, ?, ?)',
   )
@@ -157,7 +164,6 @@ function seed(ctx: ServerContext): void {
   const examVideo = db.prepare(
     'INSERT INTO edu_exam_video (video_id, exam_id, file_name, file_url, sort) VALUES (?, ?, ?, ?, ?)',
   )
-  const VIDEO_NAMES = ['选择题讲解', '填空题讲解', '解答题讲解']
   examPapers.forEach((e, i) => {
     const pic = picture(e.picture)
     exam.run(
@@ -175,8 +181,9 @@ function seed(ctx: ServerContext): void {
       e.teacherName,
       i,
     )
-    for (let v = 0; v < e.videos; v++)
-      examVideo.run(`${e.examId}-v${v + 1}`, e.examId, VIDEO_NAMES[v], video, v)
+    videos
+      .slice(0, e.videos)
+      .forEach((v, n) => examVideo.run(`${e.examId}-v${n + 1}`, e.examId, v.name, v.url, n))
   })
 }
 

@@ -25,6 +25,9 @@ export function qaClassrooms(ctx: ServerContext): Classroom[] {
     .all()
 }
 
+/** The picture of the classrooms below, used on a seed whose catalogue brings none. */
+export const FALLBACK_ROOM_PICTURE = 'room-math.jpg'
+
 /** Classrooms of our own when the catalogue brings none, so the Q&A road works on any seed. */
 function ensureClassrooms(ctx: ServerContext): Classroom[] {
   const found = qaClassrooms(ctx)
@@ -39,8 +42,8 @@ function ensureClassrooms(ctx: ServerContext): Classroom[] {
     `INSERT OR IGNORE INTO edu_course_classify (classify_id, classify_name, bg_url, subject_id, permission_type_id,
        type_id, is_use, sort) VALUES (?, ?, ?, 'qa-math', '1', '1', '1', ?)`,
   )
-  insert.run('qa-room-1', '高一数学答疑教室', picture('class1.jpg'), 1)
-  insert.run('qa-room-2', '高二数学答疑教室', picture('class2.jpg'), 2)
+  insert.run('qa-room-1', '高一数学答疑教室', picture(FALLBACK_ROOM_PICTURE), 1)
+  insert.run('qa-room-2', '高二数学答疑教室', picture(FALLBACK_ROOM_PICTURE), 2)
   return qaClassrooms(ctx)
 }
 
@@ -51,12 +54,19 @@ interface SeedQuestion {
   pictures: string[]
   remark: string | null
   voice?: boolean
-  video?: boolean
+  /** The teacher's explanation video: the worked solution of the question in the photo. */
+  video?: string
   teacher?: string
   score?: EvaluateScore
   reject?: [string, string]
-  thread?: { teacher?: boolean; content: string }[]
+  /** A teacher's reply may carry a video of its own. */
+  thread?: { teacher?: boolean; content: string; video?: string }[]
 }
+
+/** Solution videos of the three question photos (scripts/make-media.ts works each one out). */
+const MIN = 'qa-answer-min.mp4'
+const SEQ = 'qa-answer-seq.mp4'
+const TRI = 'qa-answer-tri.mp4'
 
 const M1 = 'm1000000000000000001'
 const M3 = 'm1000000000000000003'
@@ -87,7 +97,7 @@ const QUESTIONS: SeedQuestion[] = [
     pictures: ['qa-question1.jpg', 'qa-question2.jpg'],
     remark: '求最小值',
     voice: true,
-    video: true,
+    video: MIN,
     teacher: '张老师',
     score: '3',
   },
@@ -97,12 +107,12 @@ const QUESTIONS: SeedQuestion[] = [
     status: '4',
     pictures: ['qa-question3.jpg'],
     remark: '余弦定理怎么用？',
-    video: true,
+    video: TRI,
     teacher: '李老师',
     score: '1',
     thread: [
       { content: '老师，为什么 cos60° 等于二分之一？' },
-      { teacher: true, content: '可以画一个等边三角形，取一半来看。' },
+      { teacher: true, content: '可以画一个等边三角形，取一半来看。', video: 'qa-followup-cos60.mp4' },
     ],
   },
   {
@@ -119,7 +129,7 @@ const QUESTIONS: SeedQuestion[] = [
     status: '3',
     pictures: ['qa-question2.jpg'],
     remark: '构造等比数列',
-    video: true,
+    video: SEQ,
     teacher: '王老师',
     thread: [{ teacher: true, content: '两边同时加 1 试试。' }],
   },
@@ -129,7 +139,7 @@ const QUESTIONS: SeedQuestion[] = [
     status: '3',
     pictures: ['qa-question3.jpg'],
     remark: '三角形求边长',
-    video: true,
+    video: TRI,
     teacher: '张老师',
     score: '3',
   },
@@ -140,7 +150,7 @@ const QUESTIONS: SeedQuestion[] = [
     status: '4',
     pictures: ['qa-question1.jpg'],
     remark: null,
-    video: true,
+    video: MIN,
     teacher: '王老师',
     thread: [{ content: '还是不太明白' }],
   },
@@ -151,7 +161,6 @@ export function seedQa(ctx: ServerContext): void {
   if (rooms.length === 0) return
   const file = (name: string) => ctx.files.addSeedFile(assets(name))
   const voice = existsSync(assets('qa-voice.wav')) ? file('qa-voice.wav') : ''
-  const video = existsSync(assets('qa-answer.mp4')) ? file('qa-answer.mp4') : ''
   const insert = ctx.db.prepare(
     `INSERT INTO edu_ask_question (aq_id, member_id, classify_id, subject_id, bus_type_id, aq_status, question_url,
        img_urls, question_remark, voice_urls, video_urls, teacher_name, dict_name, answer_remark, evaluate_score,
@@ -176,7 +185,7 @@ export function seedQa(ctx: ServerContext): void {
       JSON.stringify(pictures),
       q.remark,
       JSON.stringify(q.voice && voice ? [{ voiceUrl: voice, voiceTime: 3 }] : []),
-      JSON.stringify(q.video && video ? [video] : []),
+      JSON.stringify(q.video ? [file(q.video)] : []),
       q.teacher ?? null,
       q.reject?.[0] ?? null,
       q.reject?.[1] ?? null,
@@ -193,6 +202,7 @@ export function seedQa(ctx: ServerContext): void {
           memberId: c.teacher ? null : q.member,
           teacherName: c.teacher ? (q.teacher ?? null) : null,
           content: c.content,
+          videoUrl: c.video ? file(c.video) : null,
         },
         at + (j + 1) * 60_000,
       ),

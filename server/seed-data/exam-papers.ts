@@ -23,17 +23,17 @@ export interface ExamPaper {
   createdDate: string
   readNum: number
   teacherName: string
-  /** Number of explanation videos (0 to 3). */
+  /** Number of explanation videos (1 to 3): its sections' in paper order. */
   videos: number
   /** Bank questions of its document, in paper order. */
   problemIds: string[]
 }
 
 export const examClasses: ExamClass[] = [
-  { classifyId: 'ec01', classifyTitle: '同步单元测试', picture: 'paper1.jpg', labels: ['高一', '高二', '单元'] },
-  { classifyId: 'ec02', classifyTitle: '期中期末真题', picture: 'paper2.jpg', labels: ['期中', '期末'] },
-  { classifyId: 'ec03', classifyTitle: '高考模拟冲刺', picture: 'paper3.jpg', labels: ['高三', '模拟', '冲刺'] },
-  { classifyId: 'ec04', classifyTitle: '专题培优训练', picture: 'paper4.jpg', labels: [] },
+  { classifyId: 'ec01', classifyTitle: '同步单元测试', picture: 'papers-unit.jpg', labels: ['高一', '高二', '单元'] },
+  { classifyId: 'ec02', classifyTitle: '期中期末真题', picture: 'papers-term.jpg', labels: ['期中', '期末'] },
+  { classifyId: 'ec03', classifyTitle: '高考模拟冲刺', picture: 'papers-gaokao.jpg', labels: ['高三', '模拟', '冲刺'] },
+  { classifyId: 'ec04', classifyTitle: '专题培优训练', picture: 'papers-top.jpg', labels: [] },
 ]
 
 const GRADE_NAMES: Record<Grade, string> = { '1': '高一', '2': '高二', '3': '高三' }
@@ -43,6 +43,8 @@ const UNITS: Record<Grade, string[]> = {
   '2': ['数列', '立体几何', '直线与圆', '圆锥曲线', '导数及其应用'],
   '3': ['函数与导数', '三角与向量', '数列与不等式', '立体几何', '解析几何', '概率与统计'],
 }
+/** A paper's picture follows its kind and grade: paper-unit-1.jpg is a grade-one unit test. */
+const PICTURE_KINDS: Record<ExamPaper['typeId'], string> = { '0': 'unit', '1': 'term', '2': 'mock' }
 const TERMS = ['上学期期中', '上学期期末', '下学期期中', '下学期期末']
 const TEACHERS = ['周老师', '吴老师', '郑老师', '王老师', '冯老师', '陈老师']
 const ORDINALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
@@ -119,12 +121,12 @@ function makePapers(): ExamPaper[] {
             examId: `ex${String(i + 1).padStart(3, '0')}`,
             classifyId: classOf(typeId, difficultyId),
             examTitle: titleOf(gradeType, typeId, difficultyId, c, unit),
-            picture: `paper${1 + (i % 4)}.jpg`,
+            picture: `paper-${PICTURE_KINDS[typeId]}-${gradeType}.jpg`,
             ...exam,
             createdDate: `${2024 + (i % 2)}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
             readNum: (i * 37) % 500,
             teacherName: TEACHERS[i % TEACHERS.length],
-            videos: i % 4,
+            videos: 1 + ((i + 2) % 3),
             problemIds: pickQuestions(exam, unit, 1000 + i),
           })
         }
