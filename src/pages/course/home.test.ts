@@ -202,5 +202,7 @@ describe('course home', () => {
     expect(t.page().querySelector('[data-cover-max]')?.getAttribute('data-cover-max')).toBe(limit)
     const cover = t.page().querySelector<HTMLElement>('.tsr-covertabs__cover')!
     expect(cover.style.maxHeight).toBe(maxHeight)
+    // Until the picture says otherwise, the studio's 750 × 420 shape.
+    expect(cover.style.aspectRatio).toBe('750 / 420')
   })
 })
