@@ -192,12 +192,15 @@ describe('course home', () => {
   })
 
   it.each([
-    [375, '240', '284'],
-    [750, '240', '284'],
-    [1024, '360', '410'],
-  ])('a %i px window gets a %s px cover and content from %s px', async (width, cover, content) => {
+    [375, '240', '15rem'],
+    [750, '240', '15rem'],
+    [1024, '360', '22.5rem'],
+  ])('a %i px window holds the cover to at most %s px', async (width, limit, maxHeight) => {
     const t = await open({ setup: (p) => void (p.systemInfo.windowWidth = width) })
-    expect(t.page().querySelector('[data-cover-height]')?.getAttribute('data-cover-height')).toBe(cover)
-    expect(t.page().querySelector('[data-content-top]')?.getAttribute('data-content-top')).toBe(content)
+    expect(t.page().querySelector('[data-cover-max]')?.getAttribute('data-cover-max')).toBe(limit)
+    const cover = t.page().querySelector<HTMLElement>('.tsr-covertabs__cover')!
+    expect(cover.style.maxHeight).toBe(maxHeight)
+    // Until the picture says otherwise, the studio's 750 × 420 shape.
+    expect(cover.style.aspectRatio).toBe('750 / 420')
   })
 })

@@ -14,9 +14,9 @@ export interface BannerLayout {
 }
 
 export function bannerLayout(windowWidth: number): BannerLayout {
-  const areaUnits = windowWidth < 1024 ? 455 : 855
-  if (windowWidth <= 750) return { areaUnits, swiperUnits: null, fill: false }
-  return { areaUnits, swiperUnits: windowWidth < 1024 ? 340 : 640, fill: true }
+  if (windowWidth <= 750) return { areaUnits: 455, swiperUnits: null, fill: false }
+  // The carousel keeps the banners' own 750 × 340 shape on every wide window: a taller one stretched their text.
+  return { areaUnits: 455, swiperUnits: 340, fill: true }
 }
 
 /** A length in responsive units, relative to the width of the page (its size container). */

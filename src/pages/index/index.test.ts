@@ -161,7 +161,8 @@ describe('carousel sizes by window width', () => {
     [750, { areaUnits: 455, swiperUnits: null, fill: false }],
     [751, { areaUnits: 455, swiperUnits: 340, fill: true }],
     [1023, { areaUnits: 455, swiperUnits: 340, fill: true }],
-    [1024, { areaUnits: 855, swiperUnits: 640, fill: true }],
+    [1024, { areaUnits: 455, swiperUnits: 340, fill: true }],
+    [1366, { areaUnits: 455, swiperUnits: 340, fill: true }],
   ])('%i px', (width, layout) => {
     expect(bannerLayout(width)).toEqual(layout)
   })
@@ -169,7 +170,7 @@ describe('carousel sizes by window width', () => {
   it.each([
     [750, '', false, 'calc(455cqw / 7.5)'],
     [751, 'calc(340cqw / 7.5)', true, 'calc(455cqw / 7.5)'],
-    [1024, 'calc(640cqw / 7.5)', true, 'calc(855cqw / 7.5)'],
+    [1024, 'calc(340cqw / 7.5)', true, 'calc(455cqw / 7.5)'],
   ])('the page at %i px sizes carousel %j and area %s', async (width, swiper, fill, area) => {
     const t = await openHome({
       setup: (p) => {
