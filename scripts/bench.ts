@@ -18,11 +18,14 @@ import type { Browser } from '@playwright/test'
 import { launch, type Scenario } from './bench/browser'
 import { load, pickEndpoints, readAllNews } from './bench/backend'
 import { readBytes } from './bench/bytes'
-import { runLighthouse, runLighthouseSideBySide } from './bench/lighthouse'
+import { buildFloor } from './bench/floor'
+import { measuredKey, runLighthouseRounds, throttlings } from './bench/lighthouse'
+import { FLOOR, lighthouseRows } from './bench/pages'
 import { LIST_PATH, runList } from './bench/lists'
 import { runNavigation } from './bench/navigation'
 import { buildProbe, findCompressor, runPhotos } from './bench/photos'
-import { median, summarize, table, type Row } from './bench/stats'
+import { profilePage, type FunctionTime } from './bench/profile'
+import { median, pairTable, summarize, table, type PairRow, type Row } from './bench/stats'
 
 const root = resolve(import.meta.dirname, '..')
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
@@ -35,11 +38,12 @@ const say = (text: string) =>
 
 const KB = 1024
 const rows: Row[] = []
+const pairRows: PairRow[] = []
 const notBuilt = (area: string, figure: string, unit: string, goal: Row['goal'], note?: string) =>
   rows.push({ area, figure, value: 'not built', unit, goal, note })
 
-function build(outDir: string, env: Record<string, string> = {}) {
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+function build(outDir: string, env: Record<string, string> = {}, flags: string[] = []) {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...flags], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env, TSR_OUT_DIR: outDir },
@@ -47,21 +51,23 @@ function build(outDir: string, env: Record<string, string> = {}) {
   if (built.status !== 0) throw new Error('the build failed')
 }
 
-async function startBackend(dataDir: string, clientDir: string) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'scripts/bench/serve.ts'), dataDir, clientDir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
+/** Runs one of the bench's servers in its own process; it prints one JSON line about itself, then serves. */
+async function startChild<T>(script: string, args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/bench', script), ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const line = await new Promise<string>((done, fail) => {
     const rl = createInterface({ input: child.stdout })
     rl.once('line', done)
-    child.once('exit', (code) => fail(new Error(`the bench backend stopped (${code})`)))
+    child.once('exit', (code) => fail(new Error(`the bench's ${script} stopped (${code})`)))
   })
-  return { scenario: JSON.parse(line) as Scenario, stop: () => child.kill('SIGTERM') }
+  return { facts: JSON.parse(line) as T, stop: () => child.kill('SIGTERM') }
+}
+
+async function startBackend(dataDir: string, clientDir: string) {
+  const { facts, stop } = await startChild<Scenario>('serve.ts', [dataDir, clientDir])
+  return { scenario: facts, stop }
 }
 
 async function main() {
@@ -131,39 +137,37 @@ async function main() {
   let browser: Browser | null = null
   try {
     if (wants('lighthouse')) {
-      const targets = [
-        { name: 'welcome', path: '/pages/login/welcome', hash: '#/pages/login/welcome' },
-        { name: 'home (signed in)', path: '/pages/index/index', hash: '#/pages/index/index' },
-        { name: 'paper list', path: '/pages/test/list', hash: '#/pages/test/list' },
-        {
-          name: 'composer',
-          path: '/pages/aq/question',
-          hash: '#/pages/aq/question?' + new URLSearchParams(s.composer).toString(),
-        },
-      ]
-      const measured = targets.filter((t) => pages.has(t.path))
-      const results = measured.length ? await runLighthouse(s, measured, runs) : new Map()
-      for (const t of targets) {
-        const area = `Lighthouse: ${t.name}`
-        const list = results.get(t.name)
-        const figures = [
-          ['performance score', 'score', '', { atLeast: 98 }],
-          ['FCP', 'fcp', 's', { atMost: 1.2 }],
-          ['LCP', 'lcp', 's', { atMost: 1.5 }],
-          ['TBT', 'tbt', 'ms', { atMost: 50 }],
-          ['CLS', 'cls', '', { atMost: 0.02 }],
-        ] as const
-        for (const [figure, key, unit, goal] of figures) {
-          if (!list) notBuilt(area, figure, unit, goal)
-          else
-            rows.push({
-              area,
-              figure,
-              value: summarize(list.map((r: Record<string, number>) => r[key])),
-              unit,
-              goal,
-            })
-        }
+      say('building the floor app')
+      const floor = await startChild<{ url: string }>('floor-serve.ts', [await buildFloor(root, work)])
+      try {
+        const targets = [
+          { name: 'welcome', path: '/pages/login/welcome', hash: '#/pages/login/welcome' },
+          { name: 'home (signed in)', path: '/pages/index/index', hash: '#/pages/index/index' },
+          { name: 'paper list', path: '/pages/test/list', hash: '#/pages/test/list' },
+          {
+            name: 'composer',
+            path: '/pages/aq/question',
+            hash: '#/pages/aq/question?' + new URLSearchParams(s.composer).toString(),
+          },
+        ]
+        const measured = targets.filter((t) => pages.has(t.path))
+        const results = await runLighthouseRounds(
+          {
+            app: { site: { url: s.url, signedIn: s }, pages: measured },
+            [FLOOR]: { site: { url: floor.facts.url }, pages: [{ name: FLOOR, hash: '' }] },
+          },
+          throttlings,
+          runs,
+        )
+        pairRows.push(
+          ...lighthouseRows(
+            results,
+            targets.map((t) => ({ name: t.name, built: pages.has(t.path) })),
+            'app',
+          ),
+        )
+      } finally {
+        floor.stop()
       }
     }
 
@@ -177,13 +181,17 @@ async function main() {
           { name: 'welcome', hash: '#/pages/login/welcome' },
           { name: 'home (signed in)', hash: '#/pages/index/index' },
         ]
-        const results = await runLighthouseSideBySide({ with: s, without: without.scenario }, targets, runs)
+        const results = await runLighthouseRounds(
+          {
+            with: { site: { url: s.url, signedIn: s }, pages: targets },
+            without: { site: { url: without.scenario.url, signedIn: without.scenario }, pages: targets },
+          },
+          ['simulate'],
+          runs,
+        )
         for (const t of targets) {
           const lcp = (build: string) =>
-            results
-              .get(build)
-              ?.get(t.name)
-              ?.map((r) => r.lcp) ?? []
+            results.get(measuredKey(build, t.name, 'simulate'))?.map((r) => r.lcp) ?? []
           const [on, off] = [lcp('with'), lcp('without')]
           const area = `Reads sent ahead: ${t.name}`
           rows.push(
@@ -205,6 +213,28 @@ async function main() {
     }
 
     browser = await launch()
+
+    if (only?.includes('profile')) {
+      say('building the client unminified, so the profile names its functions')
+      const plain = join(work, 'dist-plain')
+      build(plain, {}, ['--minify', 'false'])
+      const site = await startBackend(join(work, 'data-plain'), plain)
+      try {
+        await readAllNews(site.scenario)
+        const p = await profilePage(browser, site.scenario, '#/pages/index/index', 20)
+        console.log(
+          `\nHome at 4× CPU with the applied network, 20 s from the navigation: ${p.busyMs.toFixed(0)} ms busy\n`,
+        )
+        const list = (title: string, entries: FunctionTime[]) =>
+          [`| ${title} | where | self time |`, '| --- | --- | --- |']
+            .concat(entries.map((f) => `| ${f.name} | ${f.where} | ${f.ms.toFixed(1)} ms |`))
+            .join('\n')
+        console.log(list('script', p.byScript.slice(0, 15)) + '\n')
+        console.log(list('function', p.functions.slice(0, 40)) + '\n')
+      } finally {
+        site.stop()
+      }
+    }
 
     if (wants('navigation')) {
       const labels = await fetch(s.url + '/tsr/app/appBaseIndexConfig/intfInfo', { method: 'POST' })
@@ -350,6 +380,7 @@ async function main() {
   }
 
   console.log(`\nTessarin benchmark (${new Date().toISOString().slice(0, 10)}, ${runs} runs each)\n`)
+  if (pairRows.length) console.log(pairTable(pairRows, runs) + '\n')
   console.log(table(rows, runs))
   say('done')
 }

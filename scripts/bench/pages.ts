@@ -1,0 +1,106 @@
+// The Lighthouse area's rows: each page's figures in the simulated and the applied mode, each beside the floor's
+// figure from the same round as a ratio.
+import type { LighthouseRun, Measured, Throttling } from './lighthouse'
+import { measuredKey } from './lighthouse'
+import { summarize, type Goal, type ModeCell, type PairRow } from './stats'
+
+export const FLOOR = 'floor'
+
+interface Figure {
+  key: keyof LighthouseRun
+  figure: string
+  unit: string
+  goals?: Partial<Record<Throttling, Goal>>
+  /** Goals on the ratio to the floor; `homeOnly` where the goal is home's. */
+  ratioGoals?: Partial<Record<Throttling, Goal>>
+  homeOnly?: boolean
+}
+
+const figures: Figure[] = [
+  {
+    key: 'score',
+    figure: 'performance score',
+    unit: '',
+    goals: { simulate: { atLeast: 98 }, devtools: { atLeast: 90 } },
+  },
+  { key: 'fcp', figure: 'FCP', unit: 's', goals: { simulate: { atMost: 1.2 } } },
+  {
+    key: 'lcp',
+    figure: 'LCP',
+    unit: 's',
+    goals: { simulate: { atMost: 1.5 } },
+    ratioGoals: { devtools: { atMost: 1 } },
+  },
+  { key: 'tti', figure: 'time to interactive', unit: 's', goals: { devtools: { atMost: 4 } } },
+  {
+    key: 'tbt',
+    figure: 'TBT',
+    unit: 'ms',
+    goals: { simulate: { atMost: 50 }, devtools: { atMost: 200 } },
+  },
+  { key: 'longestTask', figure: 'longest task', unit: 'ms', goals: { devtools: { atMost: 100 } } },
+  {
+    key: 'mainThread',
+    figure: 'main-thread work',
+    unit: 'ms',
+    ratioGoals: { devtools: { atMost: 1.5 } },
+    homeOnly: true,
+  },
+  { key: 'cls', figure: 'CLS', unit: '', goals: { simulate: { atMost: 0.02 }, devtools: { atMost: 0.02 } } },
+  { key: 'kb', figure: 'bytes transferred', unit: 'KB' },
+  { key: 'requests', figure: 'requests', unit: '' },
+  { key: 'laterScriptKb', figure: 'scripts fetched after the load event', unit: 'KB' },
+]
+
+const isHome = (page: string) => page.startsWith('home')
+
+/** Run i of the page against run i of the floor, both from the same round; a floor of 0 gives no ratio. */
+function ratios(page: number[], floor: number[]): number[] {
+  return page.map((v, i) => v / floor[i]).filter((r) => Number.isFinite(r))
+}
+
+export function lighthouseRows(
+  results: Measured,
+  pages: { name: string; built: boolean }[],
+  site: string,
+): PairRow[] {
+  const rows: PairRow[] = []
+  const series = (site: string, page: string, mode: Throttling, key: keyof LighthouseRun) =>
+    results.get(measuredKey(site, page, mode))?.map((r) => r[key])
+  for (const page of [...pages, { name: FLOOR, built: true }]) {
+    const own = page.name === FLOOR
+    const from = own ? FLOOR : site
+    const area = own ? 'Lighthouse: the floor' : `Lighthouse: ${page.name}`
+    for (const f of figures) {
+      const cell = (mode: Throttling): ModeCell => {
+        const goal = own || (f.homeOnly && !isHome(page.name)) ? undefined : f.goals?.[mode]
+        const ratioGoal = own || (f.homeOnly && !isHome(page.name)) ? undefined : f.ratioGoals?.[mode]
+        if (!page.built) return { value: 'not built', goal, ratioGoal }
+        const values = series(from, page.name, mode, f.key) ?? []
+        const floor = series(FLOOR, FLOOR, mode, f.key) ?? []
+        const r = own ? [] : ratios(values, floor)
+        return {
+          value: values.length ? summarize(values) : 'not measured',
+          ratio: r.length ? summarize(r) : undefined,
+          goal,
+          ratioGoal,
+        }
+      }
+      const late = page.built
+        ? results.get(measuredKey(from, page.name, 'devtools'))?.map((r) => r.laterScripts)
+        : undefined
+      rows.push({
+        area,
+        figure: f.figure,
+        unit: f.unit,
+        simulated: cell('simulate'),
+        applied: cell('devtools'),
+        note:
+          f.key === 'laterScriptKb' && late?.length
+            ? `applied: ${summarize(late).median} script requests after the load event`
+            : undefined,
+      })
+    }
+  }
+  return rows
+}
