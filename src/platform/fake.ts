@@ -140,6 +140,8 @@ export interface FakePlatform extends Platform {
   files: FakeFiles
   assets: FakeAssets
   systemInfo: SystemInfo
+  /** What `system.savesData()` answers. */
+  savesData: boolean
   pushInfo: PushClientInfo
   calls: { quit: number; restart: number; splashClosed: number; opened: string[] }
   imagePicker: FakeImagePicker
@@ -167,6 +169,7 @@ export function fakePlatform(base = ''): FakePlatform {
     clipboard: new FakeClipboard(),
     externalApp: new FakeExternalApp(),
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812, osVersion: '13' },
+    savesData: false,
     pushInfo: { clientid: '', token: '' },
     calls,
     imagePicker: new FakeImagePicker(),
@@ -175,7 +178,7 @@ export function fakePlatform(base = ''): FakePlatform {
     audio: new FakeAudio(),
     messaging: new FakeMessaging(),
     keyboard: new FakeKeyboard(),
-    system: { getSystemInfo: () => ({ ...p.systemInfo }) },
+    system: { getSystemInfo: () => ({ ...p.systemInfo }), savesData: () => p.savesData },
     device: { getDeviceId: () => 'fake-device-id' },
     push: { getClientInfo: async () => ({ ...p.pushInfo }) },
     app: {

@@ -40,6 +40,8 @@ export interface SystemInfo {
 
 export interface SystemInfoService {
   getSystemInfo(): SystemInfo
+  /** True when nothing should be downloaded ahead of need: the student asked to save data, or the connection is metered or slow. */
+  savesData(): boolean
 }
 
 export interface DeviceService {

@@ -132,8 +132,27 @@ export function parseSystemInfo(userAgent: string, width: number, height: number
   return { platform: ios ? 'ios' : 'android', windowWidth: width, windowHeight: height, osVersion }
 }
 
+/** What a browser tells of its connection (the Network Information API, where it has one). */
+export interface ConnectionFacts {
+  saveData?: boolean
+  type?: string
+  effectiveType?: string
+}
+
+/** Save-Data, a cellular connection, or one the browser rates 2G or slower: nothing is fetched ahead there. */
+export function connectionSavesData(connection: ConnectionFacts | undefined): boolean {
+  if (!connection) return false
+  return (
+    connection.saveData === true ||
+    connection.type === 'cellular' ||
+    connection.effectiveType === '2g' ||
+    connection.effectiveType === 'slow-2g'
+  )
+}
+
 const system: SystemInfoService = {
   getSystemInfo: () => parseSystemInfo(navigator.userAgent, window.innerWidth, window.innerHeight),
+  savesData: () => connectionSavesData((navigator as { connection?: ConnectionFacts }).connection),
 }
 
 function deviceService(storage: KeyValueStorage): DeviceService {

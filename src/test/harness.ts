@@ -10,7 +10,7 @@ import { websiteUrl } from '@/backend/request'
 import type { SessionKey, SessionKeys } from '@/session/store'
 import { setItem } from '@/session/store'
 import { setLogSink } from '@/base/log'
-import { setIdleScheduler, setPaintScheduler } from '@/app/idle'
+import { setIdleScheduler, setPaintScheduler, setViewScheduler } from '@/app/idle'
 
 const mounted: VueWrapper[] = []
 
@@ -43,6 +43,7 @@ export function installFakes(seed: StoreSeed = {}) {
   // Work deferred to an idle network or past the next paint runs at once: tests look at what it does, not at when.
   setIdleScheduler((task) => task())
   setPaintScheduler((task) => task())
+  setViewScheduler((_element, task) => task())
   for (const [k, v] of Object.entries(seed)) setItem(k as SessionKey, v as never)
   return { platform, http: platform.http, feedback, logs }
 }

@@ -2,6 +2,7 @@ import { defineComponent, h } from 'vue'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openPage, top, type TestApp } from '@/test/harness'
 import { back, runHooks, stack } from '@/app/runtime'
+import { setViewScheduler } from '@/app/idle'
 import { getItem } from '@/session/store'
 import type { MapFeature } from '@/components/china-map'
 import type { FakePlatform } from '@/platform/fake'
@@ -597,6 +598,23 @@ describe('province map', () => {
     first.reply({ code: 0, list: [{ sessionDesc: '高一', num: 1 }] })
     await t.settle()
     expect(t.page().querySelector('[data-map-text]')?.textContent).toBe('北京 ：高一 302人')
+  })
+
+  it('asks for the outlines only once the map has come into view', async () => {
+    const comeIntoView: (() => void)[] = []
+    const t = await openHome({
+      setup: () =>
+        setViewScheduler((element, task) => {
+          if (element.classList.contains('home__map')) comeIntoView.push(task)
+        }),
+    })
+    expect(t.platform.assets.reads).toHaveLength(0)
+    expect(t.page().querySelector('.home__map [data-view-state="loading"]')).not.toBeNull()
+    await showAgain(t)
+    expect(t.platform.assets.reads).toHaveLength(0)
+    comeIntoView.forEach((task) => task())
+    await vi.waitFor(() => expect(t.page().querySelectorAll('[data-province]')).toHaveLength(2))
+    expect(t.platform.assets.reads).toHaveLength(1)
   })
 
   it('outlines that cannot be read show a retry that draws the map', async () => {
