@@ -141,7 +141,14 @@ async function main() {
       const floor = await startChild<{ url: string }>('floor-serve.ts', [await buildFloor(root, work)])
       try {
         const targets = [
-          { name: 'welcome', path: '/pages/login/welcome', hash: '#/pages/login/welcome' },
+          {
+            name: 'welcome',
+            path: '/pages/login/welcome',
+            hash: '#/pages/login/welcome',
+            // Its answer, asked for when the five-second countdown ends, replaces welcome by home: without it the
+            // run stays on welcome, where a slower load would otherwise be scored on home's figures.
+            blocked: ['*/appCommon/iosToPage'],
+          },
           { name: 'home (signed in)', path: '/pages/index/index', hash: '#/pages/index/index' },
           { name: 'paper list', path: '/pages/test/list', hash: '#/pages/test/list' },
           {

@@ -40,6 +40,8 @@ export interface Site {
 export interface LighthousePage {
   name: string
   hash: string
+  /** Addresses the run answers as failed (Lighthouse's URL patterns). */
+  blocked?: string[]
 }
 
 function freePort(): Promise<number> {
@@ -130,6 +132,7 @@ async function openSite(site: Site) {
         logLevel: 'error',
         onlyCategories: ['performance'],
         throttlingMethod: throttling,
+        blockedUrlPatterns: p.blocked,
         // The store keys and cookie above are the signed-in state; the cache was emptied just before.
         disableStorageReset: true,
       })
