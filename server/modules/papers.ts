@@ -309,6 +309,7 @@ export default defineModule({
       return whileUnchanged(
         db,
         `papers\u0000${ctx.files.base(req)}\u0000${f.clauses.join(' AND ')}\u0000${JSON.stringify([...f.params, f.keyword, limit, offset])}`,
+        { tables: ['edu_exam'] },
         list,
       )
     })
