@@ -6,8 +6,9 @@
  *   npm run bench                                   # everything, 5 runs
  *   npm run bench -- --runs=3 --only=bytes,photos   # while working on one area
  *
- * Areas: lighthouse, bytes, navigation, lists, photos, backend; and, only when named, ahead (the reads sent ahead
- * measured side by side with a build without them). Needs Debian's chromium (or CHROME_PATH).
+ * Areas: lighthouse, bytes, navigation, lists, photos, backend, mixed (--students=200 --mixed-seconds=60
+ * --think=250-1250); and, only when named, ahead (the reads sent ahead measured side by side with a build without
+ * them) and profile (home's main thread by function). Needs Debian's chromium (or CHROME_PATH).
  */
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -25,12 +26,17 @@ import { LIST_PATH, runList } from './bench/lists'
 import { runNavigation } from './bench/navigation'
 import { buildProbe, findCompressor, runPhotos } from './bench/photos'
 import { profilePage, type FunctionTime } from './bench/profile'
+import { mixedTable, runMixed, type MixedRun } from './bench/mixed'
 import { median, pairTable, summarize, table, type PairRow, type Row } from './bench/stats'
 
 const root = resolve(import.meta.dirname, '..')
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
 const runs = Number(arg('runs') ?? 5)
 const only = arg('only')?.split(',')
+// The mixed load: students, seconds (60; fewer while trying it) and each student's pause between taps.
+const students = Number(arg('students') ?? 200)
+const mixedSeconds = Number(arg('mixed-seconds') ?? 60)
+const think = (arg('think') ?? '250-1250').split('-').map(Number) as [number, number]
 const wants = (area: string) => !only || only.includes(area)
 const started = Date.now()
 const say = (text: string) =>
@@ -39,6 +45,7 @@ const say = (text: string) =>
 const KB = 1024
 const rows: Row[] = []
 const pairRows: PairRow[] = []
+let mixed: MixedRun | null = null
 const notBuilt = (area: string, figure: string, unit: string, goal: Row['goal'], note?: string) =>
   rows.push({ area, figure, value: 'not built', unit, goal, note })
 
@@ -65,8 +72,8 @@ async function startChild<T>(script: string, args: string[]) {
   return { facts: JSON.parse(line) as T, stop: () => child.kill('SIGTERM') }
 }
 
-async function startBackend(dataDir: string, clientDir: string) {
-  const { facts, stop } = await startChild<Scenario>('serve.ts', [dataDir, clientDir])
+async function startBackend(dataDir: string, clientDir: string, signedIn = 0) {
+  const { facts, stop } = await startChild<Scenario>('serve.ts', [dataDir, clientDir, String(signedIn)])
   return { scenario: facts, stop }
 }
 
@@ -380,6 +387,16 @@ async function main() {
         )
       }
     }
+
+    if (wants('mixed')) {
+      say(`mixed load: ${students} students for ${mixedSeconds} s`)
+      const busy = await startBackend(join(work, 'data-mixed'), dist, students)
+      try {
+        mixed = await runMixed(busy.scenario, { seconds: mixedSeconds, thinkMs: think })
+      } finally {
+        busy.stop()
+      }
+    }
   } finally {
     await browser?.close()
     backend.stop()
@@ -389,6 +406,20 @@ async function main() {
   console.log(`\nTessarin benchmark (${new Date().toISOString().slice(0, 10)}, ${runs} runs each)\n`)
   if (pairRows.length) console.log(pairTable(pairRows, runs) + '\n')
   console.log(table(rows, runs))
+  if (mixed) {
+    const hits = rows.find(
+      (r) => r.area.startsWith('Backend: paper list') && r.figure.startsWith('requests/s'),
+    )
+    console.log(
+      `\nMixed load: ${mixed.students} students for ${mixed.seconds.toFixed(0)} s, each pausing ` +
+        `${think[0]}–${think[1]} ms between taps, one run, on a backend of its own` +
+        (hits && typeof hits.value !== 'string'
+          ? `; beside it, the same paper list request repeated (cache hits): ${hits.value.median.toFixed(0)} req/s`
+          : '') +
+        '\n',
+    )
+    console.log(mixedTable(mixed))
+  }
   say('done')
 }
 
