@@ -21,7 +21,7 @@ import { load, pickEndpoints, readAllNews } from './bench/backend'
 import { readBytes } from './bench/bytes'
 import { buildFloor } from './bench/floor'
 import { measuredKey, runLighthouseRounds, throttlings } from './bench/lighthouse'
-import { FLOOR, lighthouseRows } from './bench/pages'
+import { compareTable, FLOOR, lighthouseRows } from './bench/pages'
 import { LIST_PATH, runList } from './bench/lists'
 import { runNavigation } from './bench/navigation'
 import { buildProbe, findCompressor, runPhotos } from './bench/photos'
@@ -46,6 +46,7 @@ const KB = 1024
 const rows: Row[] = []
 const pairRows: PairRow[] = []
 let mixed: MixedRun | null = null
+let compared = ''
 const notBuilt = (area: string, figure: string, unit: string, goal: Row['goal'], note?: string) =>
   rows.push({ area, figure, value: 'not built', unit, goal, note })
 
@@ -75,6 +76,27 @@ async function startChild<T>(script: string, args: string[]) {
 async function startBackend(dataDir: string, clientDir: string, signedIn = 0) {
   const { facts, stop } = await startChild<Scenario>('serve.ts', [dataDir, clientDir, String(signedIn)])
   return { scenario: facts, stop }
+}
+
+/** The pages Lighthouse opens, by route; the composer in the bench member's classroom. */
+function lighthousePages(s: Scenario) {
+  return [
+    {
+      name: 'welcome',
+      path: '/pages/login/welcome',
+      hash: '#/pages/login/welcome',
+      // Its answer, asked for when the five-second countdown ends, replaces welcome by home: without it the run
+      // stays on welcome, where a slower load would otherwise be scored on home's figures.
+      blocked: ['*/appCommon/iosToPage'],
+    },
+    { name: 'home (signed in)', path: '/pages/index/index', hash: '#/pages/index/index' },
+    { name: 'paper list', path: '/pages/test/list', hash: '#/pages/test/list' },
+    {
+      name: 'composer',
+      path: '/pages/aq/question',
+      hash: '#/pages/aq/question?' + new URLSearchParams(s.composer).toString(),
+    },
+  ]
 }
 
 async function main() {
@@ -147,23 +169,7 @@ async function main() {
       say('building the floor app')
       const floor = await startChild<{ url: string }>('floor-serve.ts', [await buildFloor(root, work)])
       try {
-        const targets = [
-          {
-            name: 'welcome',
-            path: '/pages/login/welcome',
-            hash: '#/pages/login/welcome',
-            // Its answer, asked for when the five-second countdown ends, replaces welcome by home: without it the
-            // run stays on welcome, where a slower load would otherwise be scored on home's figures.
-            blocked: ['*/appCommon/iosToPage'],
-          },
-          { name: 'home (signed in)', path: '/pages/index/index', hash: '#/pages/index/index' },
-          { name: 'paper list', path: '/pages/test/list', hash: '#/pages/test/list' },
-          {
-            name: 'composer',
-            path: '/pages/aq/question',
-            hash: '#/pages/aq/question?' + new URLSearchParams(s.composer).toString(),
-          },
-        ]
+        const targets = lighthousePages(s)
         const measured = targets.filter((t) => pages.has(t.path))
         const results = await runLighthouseRounds(
           {
@@ -191,10 +197,7 @@ async function main() {
       const without = await startBackend(join(work, 'data-no-ahead'), join(work, 'dist-no-ahead'))
       try {
         await readAllNews(without.scenario)
-        const targets = [
-          { name: 'welcome', hash: '#/pages/login/welcome' },
-          { name: 'home (signed in)', hash: '#/pages/index/index' },
-        ]
+        const targets = lighthousePages(s).slice(0, 2)
         const results = await runLighthouseRounds(
           {
             with: { site: { url: s.url, signedIn: s }, pages: targets },
@@ -223,6 +226,28 @@ async function main() {
         }
       } finally {
         without.stop()
+      }
+    }
+
+    if (only?.includes('compare')) {
+      // Another build of the client (built from another tree into a folder), side by side with this one.
+      const against = arg('against')
+      if (!against) throw new Error('--only=compare needs --against=<a built client folder>')
+      const other = await startBackend(join(work, 'data-against'), resolve(against))
+      try {
+        await readAllNews(other.scenario)
+        const measured = lighthousePages(s).filter((t) => pages.has(t.path))
+        const results = await runLighthouseRounds(
+          {
+            this: { site: { url: s.url, signedIn: s }, pages: measured },
+            other: { site: { url: other.scenario.url, signedIn: other.scenario }, pages: measured },
+          },
+          throttlings,
+          runs,
+        )
+        compared = compareTable(results, measured, runs)
+      } finally {
+        other.stop()
       }
     }
 
@@ -405,6 +430,7 @@ async function main() {
 
   console.log(`\nTessarin benchmark (${new Date().toISOString().slice(0, 10)}, ${runs} runs each)\n`)
   if (pairRows.length) console.log(pairTable(pairRows, runs) + '\n')
+  if (compared) console.log(compared + '\n')
   console.log(table(rows, runs))
   if (mixed) {
     const hits = rows.find(

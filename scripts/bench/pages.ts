@@ -104,3 +104,38 @@ export function lighthouseRows(
   }
   return rows
 }
+
+/** Two builds side by side (`--only=compare`): each figure of each page in both modes, and the difference run by run. */
+export function compareTable(results: Measured, pages: { name: string }[], runs: number): string {
+  const shown = figures.filter((f) =>
+    ['score', 'lcp', 'tti', 'tbt', 'longestTask', 'mainThread'].includes(f.key),
+  )
+  const head = [
+    'page',
+    'figure',
+    'mode',
+    `this build, median of ${runs}`,
+    'the other build',
+    'this − other, run by run',
+  ]
+  const lines = [head, head.map(() => '---')]
+  for (const p of pages)
+    for (const f of shown)
+      for (const mode of ['simulate', 'devtools'] as const) {
+        const of = (site: string) => results.get(measuredKey(site, p.name, mode))?.map((r) => r[f.key]) ?? []
+        const [mine, other] = [of('this'), of('other')]
+        const text = (v: number[]) => {
+          const s = summarize(v)
+          return `${s.median.toFixed(f.unit === 's' ? 2 : 0)} ${f.unit} (${s.min.toFixed(f.unit === 's' ? 2 : 0)} – ${s.max.toFixed(f.unit === 's' ? 2 : 0)})`
+        }
+        lines.push([
+          p.name,
+          f.figure,
+          mode === 'simulate' ? 'simulated' : 'applied',
+          text(mine),
+          text(other),
+          text(mine.map((v, i) => v - other[i])),
+        ])
+      }
+  return lines.map((cells) => `| ${cells.join(' | ')} |`).join('\n')
+}
