@@ -78,8 +78,9 @@ async function startBackend(dataDir: string, clientDir: string, signedIn = 0) {
   return { scenario: facts, stop }
 }
 
-/** The pages Lighthouse opens, by route; the composer in the bench member's classroom. */
+/** The pages Lighthouse opens, by route (those `--pages=` names a part of), the composer in the member's classroom. */
 function lighthousePages(s: Scenario) {
+  const named = arg('pages')?.split(',')
   return [
     {
       name: 'welcome',
@@ -96,7 +97,7 @@ function lighthousePages(s: Scenario) {
       path: '/pages/aq/question',
       hash: '#/pages/aq/question?' + new URLSearchParams(s.composer).toString(),
     },
-  ]
+  ].filter((p) => !named || named.some((n) => p.name.includes(n)))
 }
 
 async function main() {
