@@ -167,7 +167,7 @@ describe('/app/appEduExam/list', () => {
       )
     expect(await page('密集冲刺', 1)).toEqual(newestFirst.slice(0, 20))
     expect(await page('密集冲刺', 3)).toEqual(newestFirst.slice(40, 60))
-    expect(await page('密集冲刺卷1234', 1)).toEqual([id(1234)])
+    expect(await page(`密集冲刺卷${many - 7}`, 1)).toEqual([id(many - 7)])
     expect(await page('冲刺卷20', 1)).toEqual(
       newestFirst.filter((e) => String(Number(e.slice(4))).startsWith('20')).slice(0, 20),
     )

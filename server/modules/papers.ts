@@ -158,7 +158,7 @@ const TRIGRAM = 3
  * A keyword in more titles than this is met soonest by walking the list in its order, where a page fills after a
  * few hundred rows; below it, the index's matches are fewer than that walk.
  */
-export const INDEXED_MATCHES_MAX = 2000
+export const INDEXED_MATCHES_MAX = 500
 
 /**
  * The keyword over the whole catalogue: the title index finds the candidates (a superset: it folds case beyond
