@@ -11,6 +11,7 @@ import type { SessionKey, SessionKeys } from '@/session/store'
 import { setItem } from '@/session/store'
 import { setLogSink } from '@/base/log'
 import { setIdleScheduler, setPaintScheduler, setViewScheduler } from '@/app/idle'
+import { setRowWindowing } from '@/composables/useRowWindow'
 
 const mounted: VueWrapper[] = []
 
@@ -44,6 +45,7 @@ export function installFakes(seed: StoreSeed = {}) {
   setIdleScheduler((task) => task())
   setPaintScheduler((task) => task())
   setViewScheduler((_element, task) => task())
+  setRowWindowing(false)
   for (const [k, v] of Object.entries(seed)) setItem(k as SessionKey, v as never)
   return { platform, http: platform.http, feedback, logs }
 }
