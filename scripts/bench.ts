@@ -22,12 +22,22 @@ import { readBytes } from './bench/bytes'
 import { buildFloor } from './bench/floor'
 import { measuredKey, runLighthouseRounds, throttlings } from './bench/lighthouse'
 import { compareTable, FLOOR, lighthouseRows } from './bench/pages'
-import { LIST_PATH, runList } from './bench/lists'
+import { LIST_SIZES, runList, type ListRun } from './bench/lists'
+import { runGrowth, SEARCHES, type GrowthRun } from './bench/growth'
 import { runNavigation } from './bench/navigation'
 import { buildProbe, findCompressor, runPhotos } from './bench/photos'
 import { profilePage, type FunctionTime } from './bench/profile'
 import { mixedTable, runMixed, type MixedRun } from './bench/mixed'
-import { median, pairTable, summarize, table, type PairRow, type Row } from './bench/stats'
+import {
+  median,
+  pairTable,
+  sizeTable,
+  summarize,
+  table,
+  type PairRow,
+  type Row,
+  type SizeRow,
+} from './bench/stats'
 
 const root = resolve(import.meta.dirname, '..')
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
@@ -46,6 +56,8 @@ const KB = 1024
 const rows: Row[] = []
 const pairRows: PairRow[] = []
 let mixed: MixedRun | null = null
+let growth: GrowthRun[] | null = null
+let listGrowth: ListRun[][] | null | undefined
 let compared = ''
 const notBuilt = (area: string, figure: string, unit: string, goal: Row['goal'], note?: string) =>
   rows.push({ area, figure, value: 'not built', unit, goal, note })
@@ -76,6 +88,77 @@ async function startChild<T>(script: string, args: string[]) {
 async function startBackend(dataDir: string, clientDir: string, signedIn = 0) {
   const { facts, stop } = await startChild<Scenario>('serve.ts', [dataDir, clientDir, String(signedIn)])
   return { scenario: facts, stop }
+}
+
+const count = (n: number) => n.toLocaleString('en-US')
+
+/** The backend's requests by size of the catalogue: median of the requests, their p95 beside it. */
+function backendGrowthTable(runs: GrowthRun[]): string {
+  const figures = Object.keys(runs[0].figures)
+  const rows: SizeRow[] = figures.map((figure) => {
+    const cells = runs.map((r) => {
+      const t = r.figures[figure]
+      return { value: summarize([t.median]), aside: `p95 ${t.p95.toFixed(1)}, ${t.rows} rows` }
+    })
+    const first = runs[0].figures[figure].median
+    const last = runs.at(-1)!.figures[figure].median
+    const goal =
+      figure === Object.keys(SEARCHES)[0]
+        ? { text: '≤ 5 ms at 100,000', met: last <= 5 }
+        : figure.startsWith('paper list')
+          ? { text: 'flat: ≤ 1.5× at 100', met: last <= first * 1.5 }
+          : undefined
+    return { figure, unit: 'ms', cells, goal }
+  })
+  return sizeTable(
+    runs.map((r) => `${count(r.size)} papers and questions`),
+    rows,
+  )
+}
+
+/** The paper list in the browser by rows loaded: median of the runs (min – max). */
+function listGrowthTable(runs: ListRun[][] | null): string {
+  const sizes = LIST_SIZES.map((n) => `${count(n)} rows`)
+  if (!runs)
+    return sizeTable(sizes, [
+      { figure: 'the paper list', unit: '', cells: sizes.map(() => ({ value: 'not built' })) },
+    ])
+  const at = (i: number, pick: (r: ListRun) => number) => summarize(runs.map((run) => pick(run[i])))
+  const series = (pick: (r: ListRun) => number) => LIST_SIZES.map((_, i) => at(i, pick))
+  const heap = series((r) => r.heapMb)
+  const nodes = series((r) => r.nodes)
+  const p95 = series((r) => r.p95FrameMs)
+  const last = LIST_SIZES.length - 1
+  const perRow = (s: typeof heap) => (s[last].median - s[0].median) / (LIST_SIZES[last] - LIST_SIZES[0])
+  return sizeTable(sizes, [
+    {
+      figure: 'JS heap',
+      unit: 'MB',
+      cells: heap.map((value, i) => ({
+        value,
+        aside: `${count(Math.min(...runs.map((r) => r[i].rows)))} loaded`,
+      })),
+      goal: {
+        text: `flat: ≤ 2 KB a row more (${(perRow(heap) * 1024).toFixed(1)} KB)`,
+        met: perRow(heap) * 1024 <= 2,
+      },
+    },
+    {
+      figure: 'elements in the page',
+      unit: '',
+      cells: nodes.map((value) => ({ value })),
+      goal: { text: `flat: ≤ 1.1× at 100 rows`, met: nodes[last].median <= nodes[0].median * 1.1 },
+    },
+    {
+      figure: 'p95 frame while scrolling (CPU 4×)',
+      unit: 'ms',
+      cells: p95.map((value, i) => ({
+        value,
+        aside: `${(median(runs.map((r) => r[i].dropped)) * 100).toFixed(0)} % late`,
+      })),
+      goal: { text: '≤ 16.7 ms at every size', met: p95.every((v) => v.median <= 16.7) },
+    },
+  ])
 }
 
 /** The pages Lighthouse opens, by route (those `--pages=` names a part of), the composer in the member's classroom. */
@@ -310,34 +393,14 @@ async function main() {
     }
 
     if (wants('lists')) {
-      if (!pages.has('/pages/test/list')) {
-        notBuilt('Lists', 'JS heap after 1,000 rows', 'MB', { atMost: 50 })
-        notBuilt('Lists', 'p95 frame while scrolling (CPU 4×)', 'ms', { atMost: 16.7 })
-      } else {
-        const list = []
+      if (!pages.has('/pages/test/list')) listGrowth = null
+      else {
+        const list: ListRun[][] = []
         for (let i = 0; i < runs; i++) {
           list.push(await runList(browser, s))
           say(`  list run ${i + 1}: ${JSON.stringify(list.at(-1))}`)
         }
-        const note = `${Math.min(...list.map((r) => r.rows))} rows loaded from ${LIST_PATH}`
-        rows.push(
-          {
-            area: 'Lists',
-            figure: 'JS heap after 1,000 rows',
-            value: summarize(list.map((r) => r.heapMb)),
-            unit: 'MB',
-            goal: { atMost: 50 },
-            note,
-          },
-          {
-            area: 'Lists',
-            figure: 'p95 frame while scrolling (CPU 4×)',
-            value: summarize(list.map((r) => r.p95FrameMs)),
-            unit: 'ms',
-            goal: { atMost: 16.7 },
-            note: `three scroll gestures of 6,000 px at 3,000 px/s; ${(median(list.map((r) => r.dropped)) * 100).toFixed(0)} % of frames late at 60 Hz`,
-          },
-        )
+        listGrowth = list
       }
     }
 
@@ -414,6 +477,11 @@ async function main() {
       }
     }
 
+    if (wants('growth')) {
+      say('growth: the catalogue and the question bank at each size')
+      growth = await runGrowth(arg('sizes')?.split(',').map(Number))
+    }
+
     if (wants('mixed')) {
       say(`mixed load: ${students} students for ${mixedSeconds} s`)
       const busy = await startBackend(join(work, 'data-mixed'), dist, students)
@@ -433,6 +501,11 @@ async function main() {
   if (pairRows.length) console.log(pairTable(pairRows, runs) + '\n')
   if (compared) console.log(compared + '\n')
   console.log(table(rows, runs))
+  if (growth || listGrowth !== undefined) {
+    console.log('\nGrowth: what the same work costs as the data grows\n')
+    if (growth) console.log(backendGrowthTable(growth) + '\n')
+    if (listGrowth !== undefined) console.log(listGrowthTable(listGrowth) + '\n')
+  }
   if (mixed) {
     const hits = rows.find(
       (r) => r.area.startsWith('Backend: paper list') && r.figure.startsWith('requests/s'),

@@ -3,7 +3,7 @@ import type { ServerContext } from '../../server/context'
 import { createMember } from '../../server/modules/core'
 
 export const BENCH_MEMBER = 'm1000000000000000001'
-export const BENCH_PAPERS = 1100
+export const BENCH_PAPERS = 3100
 
 interface Column {
   name: string

@@ -154,3 +154,32 @@ export function pairTable(rows: PairRow[], runs: number): string {
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`
   return [line(head), line(head.map(() => '---')), ...body.map(line)].join('\n')
 }
+
+/** A figure taken at several sizes of data, with a goal over them (met, missed, or none). */
+export interface SizeRow {
+  figure: string
+  unit: string
+  /** One cell per size: a summary, a text ("not built"), and what goes beside it in brackets. */
+  cells: { value: Summary | string; aside?: string }[]
+  goal?: { text: string; met: boolean }
+}
+
+/** One markdown table of figures by size of data, each beside its goal. */
+export function sizeTable(sizes: string[], rows: SizeRow[]): string {
+  const head = ['figure', ...sizes, 'goal', '']
+  const body = rows.map((r) => [
+    r.figure,
+    ...r.cells.map((c) => {
+      const v = c.value
+      const text =
+        typeof v === 'string'
+          ? v
+          : `${fmt(v.median, r.unit)} ${r.unit}${v.n > 1 ? ` (${fmt(v.min, r.unit)} – ${fmt(v.max, r.unit)})` : ''}`
+      return c.aside ? `${text}; ${c.aside}` : text
+    }),
+    r.goal?.text ?? '—',
+    r.goal ? (r.goal.met ? 'ok' : 'MISSED') : '',
+  ])
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`
+  return [line(head), line(head.map(() => '---')), ...body.map(line)].join('\n')
+}
