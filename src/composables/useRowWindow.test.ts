@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import RowWindow from '@/components/RowWindow.vue'
-import { setRowWindowing } from './useRowWindow'
+import { setRowWindowing, WHOLE_UP_TO } from './useRowWindow'
 
 // A page scroller 800 px high over rows laid out `perLine` to a line, 100 px a line: the test DOM has no layout, so
 // the positions the window reads are given here.
@@ -22,6 +22,8 @@ function fake<K extends keyof HTMLElement>(key: K, get: (el: HTMLElement) => unk
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+  // Before anything is measured, the window's own height stands for the scroller's.
+  vi.stubGlobal('innerHeight', 800)
   perLine = 1
   fake('clientHeight', (el) => (el.hasAttribute('data-page-scroll') ? 800 : 0))
   fake('offsetTop', (el) => Math.floor(Number(el.dataset.row ?? 0) / perLine) * PITCH)
@@ -48,6 +50,7 @@ afterEach(() => {
   restore.splice(0).forEach((r) => r())
   setRowWindowing(true)
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 function list(rows: number, columns = 1) {
@@ -119,6 +122,17 @@ describe('a row window', () => {
     // 500 lines down, three rows each.
     expect(t.drawn()[0]).toBe(496 * 3)
     expect(t.drawn().length).toBe(21 * 3)
+    t.wrapper.unmount()
+  })
+
+  it('draws a short list whole, its first screen in the first render', async () => {
+    const t = list(0)
+    t.state.rows = Array.from({ length: WHOLE_UP_TO }, (_, i) => i)
+    await nextTick()
+    expect(t.drawn()).toEqual(Array.from({ length: 9 }, (_, i) => i))
+    await t.scrollTo(0)
+    expect(t.drawn()).toHaveLength(WHOLE_UP_TO)
+    expect(t.standIns()).toEqual(['none', 'none'])
     t.wrapper.unmount()
   })
 

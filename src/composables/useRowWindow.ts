@@ -1,10 +1,15 @@
-// The rows of a long list that are on screen or near it, and the space the others take: a list of thousands of
-// rows keeps a few screens of them in the page, so its heap, its elements and the cost of a frame stay what a short
-// list costs. The rows scroll in the page's own scroller; positions are read from the rows drawn, so margins, gaps
-// and a grid's columns count as laid out.
+// The rows of a list to draw: a list that fills from empty draws its first screen first; a long one only the rows on
+// screen or near it, with the space the others take, so a list of thousands of rows keeps a few screens of them in
+// the page and its heap, its elements and the cost of a frame stay what a short list costs. The rows scroll in the
+// page's own scroller; positions are read from the rows drawn, so margins, gaps and a grid's columns count as laid
+// out.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { afterPaint } from '@/app/idle'
 
 let windowing = true
+
+/** Lists up to this many rows (three pages) are drawn whole: a window pays only where rows run to the thousands. */
+export const WHOLE_UP_TO = 60
 
 /** Page tests have no layout: there every row is drawn. */
 export function setRowWindowing(on: boolean): void {
@@ -70,21 +75,28 @@ export function useRowWindow<T>(rows: () => readonly T[], rowHeight: number, col
     return low
   }
 
-  // Drawn: from half a screen above to a screen below. Redrawn only once the drawn part no longer reaches a
-  // quarter of a screen above or half a screen below, so a fling adds a few rows at a time, not every frame.
+  /** A list that fills from empty draws its first screen, and the rest from the frame after the one painting it. */
+  let firstScreen = false
+
+  // A short list is drawn whole. A long one from half a screen above to a screen below; redrawn only once the drawn
+  // part no longer reaches a quarter of a screen above or half a screen below, so a fling adds a few rows at a
+  // time, not every frame.
   function place(force = false) {
     const n = lineCount()
     const o = offsets.value
     const { top, height } = view
     const current = range.value
-    const covered =
-      current.to > current.from &&
-      o[current.from] <= Math.max(0, top - height / 4) &&
-      (o[Math.min(current.to, n)] >= top + height * 1.5 || current.to >= n)
-    if (covered && !force && current.to <= n) return
-    const next = {
-      from: lineAt(Math.max(0, top - height / 2)),
-      to: Math.min(n, lineAt(top + height * 2) + 1),
+    let next: Range
+    if (rows().length <= WHOLE_UP_TO)
+      next = { from: 0, to: firstScreen ? Math.min(n, lineAt(height) + 1) : n }
+    else {
+      const covered =
+        current.to > current.from &&
+        current.to <= n &&
+        o[current.from] <= Math.max(0, top - height / 4) &&
+        (o[current.to] >= top + height * 1.5 || current.to === n)
+      if (covered && !force) return
+      next = { from: lineAt(Math.max(0, top - height / 2)), to: Math.min(n, lineAt(top + height * 2) + 1) }
     }
     if (next.from !== current.from || next.to !== current.to) range.value = next
   }
@@ -151,6 +163,13 @@ export function useRowWindow<T>(rows: () => readonly T[], rowHeight: number, col
         pitches = []
         measured = { sum: 0, count: 0 }
         layoutVersion.value++
+      }
+      if (lastLength === 0 && length > 0) {
+        firstScreen = true
+        afterPaint(() => {
+          firstScreen = false
+          place(true)
+        })
       }
       lastLength = length
       // Drawn at once from what was last seen, so the rows that arrived show in this render; measured after it.
