@@ -10,10 +10,13 @@ interface Figure {
   key: keyof LighthouseRun
   figure: string
   unit: string
+  /** Goals on every page. */
   goals?: Partial<Record<Throttling, Goal>>
-  /** Goals on the ratio to the floor; `homeOnly` where the goal is home's. */
+  /** Goals on home only, the page they were set for. */
+  homeGoals?: Partial<Record<Throttling, Goal>>
+  /** Goals on the ratio to the floor: on every page, and on home only. */
   ratioGoals?: Partial<Record<Throttling, Goal>>
-  homeOnly?: boolean
+  homeRatioGoals?: Partial<Record<Throttling, Goal>>
 }
 
 const figures: Figure[] = [
@@ -21,7 +24,8 @@ const figures: Figure[] = [
     key: 'score',
     figure: 'performance score',
     unit: '',
-    goals: { simulate: { atLeast: 98 }, devtools: { atLeast: 90 } },
+    goals: { simulate: { atLeast: 98 } },
+    homeGoals: { devtools: { atLeast: 90 } },
   },
   { key: 'fcp', figure: 'FCP', unit: 's', goals: { simulate: { atMost: 1.2 } } },
   {
@@ -31,20 +35,20 @@ const figures: Figure[] = [
     goals: { simulate: { atMost: 1.5 } },
     ratioGoals: { devtools: { atMost: 1 } },
   },
-  { key: 'tti', figure: 'time to interactive', unit: 's', goals: { devtools: { atMost: 4 } } },
+  { key: 'tti', figure: 'time to interactive', unit: 's', homeGoals: { devtools: { atMost: 4 } } },
   {
     key: 'tbt',
     figure: 'TBT',
     unit: 'ms',
-    goals: { simulate: { atMost: 50 }, devtools: { atMost: 200 } },
+    goals: { simulate: { atMost: 50 } },
+    homeGoals: { devtools: { atMost: 200 } },
   },
-  { key: 'longestTask', figure: 'longest task', unit: 'ms', goals: { devtools: { atMost: 100 } } },
+  { key: 'longestTask', figure: 'longest task', unit: 'ms', homeGoals: { devtools: { atMost: 100 } } },
   {
     key: 'mainThread',
     figure: 'main-thread work',
     unit: 'ms',
-    ratioGoals: { devtools: { atMost: 1.5 } },
-    homeOnly: true,
+    homeRatioGoals: { devtools: { atMost: 1.5 } },
   },
   { key: 'cls', figure: 'CLS', unit: '', goals: { simulate: { atMost: 0.02 }, devtools: { atMost: 0.02 } } },
   { key: 'kb', figure: 'bytes transferred', unit: 'KB' },
@@ -73,8 +77,11 @@ export function lighthouseRows(
     const area = own ? 'Lighthouse: the floor' : `Lighthouse: ${page.name}`
     for (const f of figures) {
       const cell = (mode: Throttling): ModeCell => {
-        const goal = own || (f.homeOnly && !isHome(page.name)) ? undefined : f.goals?.[mode]
-        const ratioGoal = own || (f.homeOnly && !isHome(page.name)) ? undefined : f.ratioGoals?.[mode]
+        const home = isHome(page.name)
+        const goal = own ? undefined : (f.goals?.[mode] ?? (home ? f.homeGoals?.[mode] : undefined))
+        const ratioGoal = own
+          ? undefined
+          : (f.ratioGoals?.[mode] ?? (home ? f.homeRatioGoals?.[mode] : undefined))
         if (!page.built) return { value: 'not built', goal, ratioGoal }
         const values = series(from, page.name, mode, f.key) ?? []
         const floor = series(FLOOR, FLOOR, mode, f.key) ?? []
