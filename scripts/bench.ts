@@ -6,7 +6,7 @@
  *   npm run bench                                   # everything, 5 runs
  *   npm run bench -- --runs=3 --only=bytes,photos   # while working on one area
  *
- * Areas: lighthouse, bytes, navigation, lists, photos, backend, mixed (--students=200 --mixed-seconds=60
+ * Areas: lighthouse, bytes, navigation, lists, photos, backend, growth (--sizes=), mixed (--students=200 --mixed-seconds=60
  * --think=250-1250); and, only when named, ahead (the reads sent ahead measured side by side with a build without
  * them) and profile (home's main thread by function). Needs Debian's chromium (or CHROME_PATH).
  */
