@@ -17,6 +17,9 @@ const server = await startServer({
   // A student of the mixed load uploads in a minute more than one does in a day.
   uploadFilesPerDay: 1_000_000_000,
   uploadBytesPerDay: Number.MAX_SAFE_INTEGER,
+  // The load generator keeps its 50 connections for the whole run, where a browser's come and go: past the limit
+  // each would be answered 503.
+  maxRequestsPerSocket: 1_000_000,
 })
 const papers = seedPapers(server.ctx)
 const { memberRecord } = await import('../../server/modules/core')
