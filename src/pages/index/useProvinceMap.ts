@@ -1,10 +1,11 @@
-// The home map's parts, the chart component and the province outlines: fetched once the screen's own requests are
-// answered, so the banners, grid and articles never wait behind them.
+// The home map's parts, the chart component and the province outlines: fetched once the map has come into view and
+// the screen's own requests are answered, so the banners, grid and articles never wait behind them and a student
+// who never scrolls to the map never pays for it.
 import { markRaw, reactive, shallowRef, type Component } from 'vue'
 import { platform } from '@/platform'
 import { networkTimeoutMs } from '@/base/config'
 import { log } from '@/base/log'
-import { whenIdle } from '@/app/idle'
+import { whenIdle, whenInView } from '@/app/idle'
 import type { MapFeature } from '@/areas/home/map/china-map'
 
 export const provinceOutlinesPath = '/static/china-provinces.json'
@@ -54,11 +55,15 @@ export function useProvinceMap() {
     }
   }
 
-  /** The outlines with their tooltip format set, or null when they (or the chart) could not be loaded. */
-  async function load(): Promise<MapFeature[] | null> {
+  /**
+   * The outlines with their tooltip format set, or null when they (or the chart) could not be loaded; `area` is the
+   * element the map is drawn in.
+   */
+  async function load(area: Element): Promise<MapFeature[] | null> {
     if (!outlines || !chart.value) {
       view.status = 'loading'
-      pending ??= new Promise<void>((start) => whenIdle(start))
+      pending ??= new Promise<void>((shown) => whenInView(area, shown))
+        .then(() => new Promise<void>((start) => whenIdle(start)))
         .then(() => Promise.all([outlines ?? readOutlines(), loadChart()]))
         .finally(() => (pending = null))
       await pending
