@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import RowWindow from './RowWindow.vue'
-import { setRowWindowing, WHOLE_UP_TO } from './useRowWindow'
+import { setRowWindowing, WHOLE_UP_TO, type RowPlace } from './useRowWindow'
 
 // A page scroller 800 px high over rows laid out `perLine` to a line, 100 px a line: the test DOM has no layout, so
 // the positions the window reads are given here.
@@ -53,7 +53,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-function list(rows: number, columns = 1) {
+function list(rows: number, columns = 1, precededBy = 0) {
   const state = reactive({ rows: Array.from({ length: rows }, (_, i) => i) })
   const wrapper = mount(
     defineComponent(
@@ -62,10 +62,10 @@ function list(rows: number, columns = 1) {
           h('div', { class: 'rows' }, [
             h(
               RowWindow<number>,
-              { rows: state.rows, rowKey: String, rowHeight: PITCH, columns },
+              { rows: state.rows, rowKey: String, rowHeight: PITCH, columns, precededBy },
               {
-                default: ({ row }: { row: number }) =>
-                  h('div', { class: 'row', 'data-row': String(row) }, String(row)),
+                default: ({ row, place }: { row: number; place: RowPlace }) =>
+                  h('div', { class: 'row', 'data-row': String(row), ...place }, String(row)),
               },
             ),
           ]),
@@ -101,6 +101,18 @@ describe('a row window', () => {
     expect(drawn[0]).toBe(496)
     expect(drawn.at(-1)).toBe(516)
     expect(t.standIns()).toEqual([`${496 * PITCH}px`, `${(1000 - 517) * PITCH}px`])
+    t.wrapper.unmount()
+  })
+
+  it("gives each drawn row its place in the whole list, after the list's items drawn before it", async () => {
+    const t = list(1000, 1, 2)
+    await t.scrollTo(50_000)
+    const places = [...t.wrapper.element.querySelectorAll('.row')].map((r) => [
+      r.getAttribute('aria-posinset'),
+      r.getAttribute('aria-setsize'),
+    ])
+    expect(places[0]).toEqual(['499', '1002'])
+    expect(places.at(-1)).toEqual(['519', '1002'])
     t.wrapper.unmount()
   })
 

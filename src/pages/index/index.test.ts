@@ -627,7 +627,7 @@ describe('province map', () => {
     expect(row('110000')).toBe('暂无学员')
   })
 
-  it('asks for the outlines only once the map has come into view', async () => {
+  it('asks for the outlines only once the map has come into view, and shows no spinner before', async () => {
     const comeIntoView: (() => void)[] = []
     const t = await openHome({
       setup: () =>
@@ -636,7 +636,8 @@ describe('province map', () => {
         }),
     })
     expect(t.platform.assets.reads).toHaveLength(0)
-    expect(t.page().querySelector('.home__map [data-view-state="loading"]')).not.toBeNull()
+    // Nothing loads yet, so no spinner says it does.
+    expect(t.page().querySelector('.home__map [data-view-state]')).toBeNull()
     await showAgain(t)
     expect(t.platform.assets.reads).toHaveLength(0)
     comeIntoView.forEach((task) => task())

@@ -13,10 +13,11 @@ export const provinceOutlinesPath = '/static/china-provinces.json'
 /** The chart's tooltip format key, set on every feature before the map is drawn. */
 export const tooltipFormat = 'tooltipDemo1'
 
-export type MapStatus = 'loading' | 'ready' | 'error'
+/** `waiting`: not in view yet, so nothing is loading and no spinner turns for it. */
+export type MapStatus = 'waiting' | 'loading' | 'ready' | 'error'
 
 export function useProvinceMap() {
-  const view = reactive({ status: 'loading' as MapStatus })
+  const view = reactive({ status: 'waiting' as MapStatus })
   const chart = shallowRef<Component>()
   let outlines: MapFeature[] | null = null
   let pending: Promise<unknown> | null = null
@@ -61,9 +62,12 @@ export function useProvinceMap() {
    */
   async function load(area: Element): Promise<MapFeature[] | null> {
     if (!outlines || !chart.value) {
-      view.status = 'loading'
+      if (!pending) view.status = 'waiting'
       pending ??= new Promise<void>((shown) => whenInView(area, shown))
-        .then(() => new Promise<void>((start) => whenIdle(start)))
+        .then(() => {
+          view.status = 'loading'
+          return new Promise<void>((start) => whenIdle(start))
+        })
         .then(() => Promise.all([outlines ?? readOutlines(), loadChart()]))
         .finally(() => (pending = null))
       await pending
