@@ -44,17 +44,12 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       output: {
-        // Few, round-trip-sized files for a first screen: one chunk for what every page needs (the request
-        // operation, the store, the navigation and the floor under them), one per area for the small shared parts
-        // (a first screen asking for more than six files waits for a connection), and one for the framework's
-        // runtime core, so each first-screen script is about what a new connection delivers in its first round trip.
+        // Few files for a first screen: one chunk for what every page needs (the request operation, the store, the
+        // navigation and the floor under them) and one per area for the small shared parts (a first screen asking
+        // for more than six files waits for a connection). The framework's runtime core stays with the entry: as a
+        // chunk of its own, sized to a first round trip, it only moved Lighthouse's simulated estimate.
         codeSplitting: {
           groups: [
-            {
-              name: 'vue-runtime',
-              test: /node_modules\/@vue\/runtime-core\//,
-              includeDependenciesRecursively: false,
-            },
             {
               name: 'core',
               test: /\/src\/(base|backend|session)\/|\/src\/app\/navigation|plugin-vue:export-helper|rolldown[:/]runtime/,

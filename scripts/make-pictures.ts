@@ -1158,7 +1158,6 @@ const pictures: Picture[] = [
     svg: splash(w, h, false),
     webp: true,
   })),
-  { file: `${STATIC}/start.png`, width: 720, height: 1280, svg: splash(720, 1280, true) },
   { file: `${STATIC}/tsr.jpg`, width: 240, height: 240, svg: logoPicture(240) },
   { file: `${STATIC}/login_bg.png`, width: 750, height: 400, svg: loginBackground(750, 400) },
   { file: `${STATIC}/bg1.png`, width: 750, height: 455, svg: homeBackground(750, 455), webp: true },

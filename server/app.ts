@@ -58,7 +58,8 @@ function messageFor(status: number): string {
   return '服务器繁忙，请稍后重试'
 }
 
-async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+/** The built client: hashed assets cached for a year, pages revalidated, the build's compressed forms sent as they are. */
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   const assetsDir = join(clientDir, 'assets') + sep
   const served = existsSync(clientDir)
   await app.register(fastifyStatic, {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MAX_STATEMENTS, prepared, whileUnchanged } from './db-cache'
+import { MAX_STATEMENTS, prepared, whileUnchanged, type Reads } from './db-cache'
 
 let dir: string
 let db: Database.Database
@@ -56,7 +56,7 @@ describe('prepared', () => {
 describe('whileUnchanged', () => {
   function titles(d = db): { value: readonly string[]; computed: boolean } {
     let computed = false
-    const value = whileUnchanged(d, 'titles', () => {
+    const value = whileUnchanged(d, 'titles', { tables: ['paper'] }, () => {
       computed = true
       return prepared<[], { title: string }>(d, ALL)
         .all()
@@ -119,5 +119,67 @@ describe('whileUnchanged', () => {
       second.close()
       rmSync(dir2, { recursive: true, force: true })
     }
+  })
+})
+
+describe('whileUnchanged, by table and by member', () => {
+  beforeEach(() => {
+    db.exec('CREATE TABLE note (member_id TEXT, body TEXT); CREATE TABLE upload (name TEXT)')
+    db.exec("INSERT INTO note VALUES ('a', 'a1'), ('b', 'b1')")
+  })
+
+  const computed = new Set<string>()
+  function kept(key: string, reads: Reads, sql: string, ...args: unknown[]): unknown[] {
+    return whileUnchanged(db, key, reads, () => {
+      computed.add(key)
+      return db.prepare(sql).all(...args)
+    })
+  }
+  const notesOf = (m: string) =>
+    kept(
+      `notes ${m}`,
+      { tables: ['note'], member: m },
+      'SELECT body FROM note WHERE member_id = ? ORDER BY body',
+      m,
+    )
+  const allNotes = () => kept('all notes', { tables: ['note'] }, 'SELECT body FROM note ORDER BY body')
+  const papers = () => kept('papers', { tables: ['paper'] }, ALL)
+  function renewedBy(write: () => void): string[] {
+    for (const read of [() => notesOf('a'), () => notesOf('b'), allNotes, papers]) read()
+    computed.clear()
+    write()
+    for (const read of [() => notesOf('a'), () => notesOf('b'), allNotes, papers]) read()
+    return [...computed].sort()
+  }
+
+  it.each([
+    ['a write to another table', () => db.exec("INSERT INTO upload VALUES ('x.jpg')"), []],
+    ["a member's new row", () => db.exec("INSERT INTO note VALUES ('b', 'b2')"), ['all notes', 'notes b']],
+    [
+      'a row moved to another member',
+      () => db.exec("UPDATE note SET member_id = 'b' WHERE member_id = 'a'"),
+      ['all notes', 'notes a', 'notes b'],
+    ],
+    [
+      "a member's row removed",
+      () => db.exec("DELETE FROM note WHERE member_id = 'a'"),
+      ['all notes', 'notes a'],
+    ],
+    ['a write to the table itself', () => db.exec("UPDATE paper SET title = '二'"), ['papers']],
+  ])('%s renews only what read it: %j', (_name, write, renewed) => {
+    expect(renewedBy(write)).toEqual(renewed)
+    // And what is kept is what is stored.
+    expect(notesOf('b')).toEqual(
+      db.prepare("SELECT body FROM note WHERE member_id = 'b' ORDER BY body").all(),
+    )
+  })
+
+  it('counts the writes to a table made after the first value was kept', () => {
+    papers()
+    db.exec('CREATE TABLE later (x)')
+    const later = () => kept('later', { tables: ['later'] }, 'SELECT x FROM later')
+    expect(later()).toEqual([])
+    db.exec('INSERT INTO later VALUES (1)')
+    expect(later()).toEqual([{ x: 1 }])
   })
 })

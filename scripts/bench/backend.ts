@@ -95,7 +95,8 @@ export async function load(s: Scenario, e: Endpoint, seconds: number): Promise<L
     body: JSON.stringify(e.body),
   })
   return {
-    rps: r.requests.average,
+    // Answered requests only: a refusal is quick and would count as throughput.
+    rps: r['2xx'] / seconds,
     p50: r.latency.p50,
     p99: r.latency.p99,
     failures: r.errors + r.timeouts + r.non2xx,

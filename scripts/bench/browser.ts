@@ -10,6 +10,9 @@ export interface Scenario {
   member: unknown
   papers: number
   composer: Record<string, string>
+  classroom: { classifyId: string; subjectId: string; busTypeId: string } | null
+  /** Members signed in for the mixed load. */
+  students: { memberId: string; token: string }[]
 }
 
 export const phone = {

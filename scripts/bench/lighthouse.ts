@@ -1,4 +1,6 @@
-// Lighthouse (mobile, default throttling) against a Chromium the benchmark starts itself, with the signed-in state set.
+// Lighthouse (the mobile preset) against a Chromium the benchmark starts itself, with the signed-in state set: in
+// its simulated mode (an estimate from an unthrottled load) and with the throttling applied to the browser
+// (`devtools`: the network slowed and the CPU slowed 4× while the page really loads).
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -8,12 +10,38 @@ import { join } from 'node:path'
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium'
 import type { Scenario } from './browser'
 
+export type Throttling = 'simulate' | 'devtools'
+export const throttlings: readonly Throttling[] = ['simulate', 'devtools']
+
 export interface LighthouseRun {
   score: number
+  /** Seconds. */
   fcp: number
   lcp: number
+  tti: number
+  /** Milliseconds. */
   tbt: number
+  longestTask: number
+  mainThread: number
   cls: number
+  /** Requests and bytes of the whole load, and the scripts asked for after the load event (prefetch). */
+  requests: number
+  kb: number
+  laterScripts: number
+  laterScriptKb: number
+}
+
+/** Where a site is and, for the app, the signed-in member whose state each run starts from. */
+export interface Site {
+  url: string
+  signedIn?: Scenario
+}
+
+export interface LighthousePage {
+  name: string
+  hash: string
+  /** Addresses the run answers as failed (Lighthouse's URL patterns). */
+  blocked?: string[]
 }
 
 function freePort(): Promise<number> {
@@ -27,13 +55,43 @@ function freePort(): Promise<number> {
   })
 }
 
-export interface LighthousePage {
+interface TraceEvent {
   name: string
-  hash: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
 }
 
-/** One signed-in Chromium against one build, which runs a page with an empty HTTP cache each time. */
-async function openSite(s: Scenario) {
+/** The longest top-level task of the page's main thread, in ms as observed. */
+function longestObservedTask(events: TraceEvent[]): number {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  // The page's renderer is the busiest one (an empty first tab has one too).
+  const byThread = new Map<string, number[]>()
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !mains.has(thread) || !e.dur) continue
+    byThread.set(thread, [...(byThread.get(thread) ?? []), e.dur / 1000])
+  }
+  const busiest = [...byThread.values()].sort(
+    (a, b) => b.reduce((s, d) => s + d, 0) - a.reduce((s, d) => s + d, 0),
+  )[0]
+  return busiest ? Math.max(...busiest) : 0
+}
+
+interface RequestItem {
+  rendererStartTime: number
+  transferSize?: number
+  resourceType?: string
+}
+
+/** One Chromium, signed in for the app, which runs a page with an empty HTTP cache each time. */
+async function openSite(site: Site) {
   const port = await freePort()
   const reportDir = process.env.BENCH_REPORTS
   if (reportDir) mkdirSync(reportDir, { recursive: true })
@@ -49,32 +107,37 @@ async function openSite(s: Scenario) {
     rmSync(profile, { recursive: true, force: true })
   }
   try {
-    const host = new URL(s.url).hostname
-    await context.addCookies([
-      { name: s.cookieName, value: s.token, domain: host, path: '/', httpOnly: true },
-    ])
     const setup = await context.newPage()
-    await setup.goto(s.url + '/static/none.png')
-    await setup.evaluate(
-      (values) => {
-        for (const [k, v] of Object.entries(values)) localStorage.setItem('tsr:' + k, JSON.stringify(v))
-      },
-      { member: s.member, memberId: s.memberId, device: true },
-    )
+    const s = site.signedIn
+    if (s) {
+      const host = new URL(s.url).hostname
+      await context.addCookies([
+        { name: s.cookieName, value: s.token, domain: host, path: '/', httpOnly: true },
+      ])
+      await setup.goto(s.url + '/static/none.png')
+      await setup.evaluate(
+        (values) => {
+          for (const [k, v] of Object.entries(values)) localStorage.setItem('tsr:' + k, JSON.stringify(v))
+        },
+        { member: s.member, memberId: s.memberId, device: true },
+      )
+    }
     const cdp = await context.newCDPSession(setup)
-    const run = async (p: LighthousePage, report: string): Promise<LighthouseRun> => {
+    const run = async (p: LighthousePage, throttling: Throttling, report: string): Promise<LighthouseRun> => {
       await cdp.send('Network.clearBrowserCache')
       // Every run is a first start: the service worker a run before registered, and what it keeps, go too.
       await cdp.send('Storage.clearDataForOrigin', {
-        origin: new URL(s.url).origin,
+        origin: new URL(site.url).origin,
         storageTypes: 'service_workers,cache_storage',
       })
-      const result = await lighthouse(s.url + '/' + p.hash, {
+      const result = await lighthouse(site.url + '/' + p.hash, {
         port,
         hostname: '127.0.0.1',
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
+        throttlingMethod: throttling,
+        blockedUrlPatterns: p.blocked,
         // The store keys and cookie above are the signed-in state; the caches were emptied just before.
         disableStorageReset: true,
       })
@@ -85,12 +148,28 @@ async function openSite(s: Scenario) {
       if (reportDir)
         writeFileSync(join(reportDir, `${report.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+      const items = <T>(id: string) => (lhr.audits[id]?.details as { items?: T[] } | undefined)?.items ?? []
+      const load = items<{ observedLoad?: number }>('metrics')[0]?.observedLoad ?? Infinity
+      const later = items<RequestItem>('network-requests').filter(
+        (r) => r.resourceType === 'Script' && r.rendererStartTime > load,
+      )
+      const all = items<RequestItem>('network-requests')
+      const trace = (result.artifacts as { traces?: { defaultPass?: { traceEvents: TraceEvent[] } } }).traces
+      // The simulation runs the page unthrottled and counts its CPU time 4×; applied throttling is observed as is.
+      const cpu = throttling === 'simulate' ? lhr.configSettings.throttling.cpuSlowdownMultiplier : 1
       return {
         score: (lhr.categories.performance.score ?? NaN) * 100,
         fcp: audit('first-contentful-paint') / 1000,
         lcp: audit('largest-contentful-paint') / 1000,
+        tti: audit('interactive') / 1000,
         tbt: audit('total-blocking-time'),
+        longestTask: longestObservedTask(trace?.defaultPass?.traceEvents ?? []) * cpu,
+        mainThread: audit('mainthread-work-breakdown'),
         cls: audit('cumulative-layout-shift'),
+        requests: all.length,
+        kb: all.reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024,
+        laterScripts: later.length,
+        laterScriptKb: later.reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024,
       }
     }
     return { run, close }
@@ -100,61 +179,53 @@ async function openSite(s: Scenario) {
   }
 }
 
-/** Runs each page `runs` times, each time with an empty HTTP cache and the signed-in state in place. */
-export async function runLighthouse(
-  s: Scenario,
-  pages: LighthousePage[],
-  runs: number,
-): Promise<Map<string, LighthouseRun[]>> {
-  const site = await openSite(s)
-  const results = new Map<string, LighthouseRun[]>()
-  try {
-    for (let run = 0; run < runs; run++) {
-      for (const p of pages) {
-        const list = results.get(p.name) ?? []
-        list.push(await site.run(p, `${p.name}-${run + 1}`))
-        results.set(p.name, list)
-        process.stderr.write(`  lighthouse ${p.name} run ${run + 1}: ${JSON.stringify(list.at(-1))}\n`)
-      }
-    }
-  } finally {
-    await site.close()
-  }
-  return results
-}
+/** What one page of one site measured in one mode, run by run (run i of every entry comes from the same round). */
+export type Measured = Map<string, LighthouseRun[]>
+export const measuredKey = (site: string, page: string, throttling: Throttling) =>
+  `${site}\u0000${page}\u0000${throttling}`
 
 /**
- * The same pages on several builds at once, a run of each in turn with the order flipped every round, so a busy
- * machine weighs on all alike. Each page is opened once on each build before the counted runs, so what a build keeps
- * from the last start is in place for every one of them. Answers the runs by build, then by page.
+ * The pages of several sites in rounds: every round runs each site's pages once in each mode, the order of the
+ * sites and of the modes flipped every round, so a busy machine weighs on all alike and a figure can be set against
+ * the floor's from the same round. Each page is opened once on each site before the counted runs, so what a build
+ * keeps from the last start is in place for every one of them.
  */
-export async function runLighthouseSideBySide(
-  builds: Record<string, Scenario>,
-  pages: LighthousePage[],
+export async function runLighthouseRounds(
+  sites: Record<string, { site: Site; pages: LighthousePage[] }>,
+  modes: readonly Throttling[],
   runs: number,
-): Promise<Map<string, Map<string, LighthouseRun[]>>> {
-  const sites = new Map<string, Awaited<ReturnType<typeof openSite>>>()
-  const results = new Map<string, Map<string, LighthouseRun[]>>()
+): Promise<Measured> {
+  const open = new Map<string, Awaited<ReturnType<typeof openSite>>>()
+  const results: Measured = new Map()
   try {
-    for (const [name, s] of Object.entries(builds)) sites.set(name, await openSite(s))
-    for (const [name, site] of sites) for (const p of pages) await site.run(p, `${name}-${p.name}-0`)
-    const names = [...sites.keys()]
+    for (const [name, { site, pages }] of Object.entries(sites)) {
+      const opened = await openSite(site)
+      open.set(name, opened)
+      for (const p of pages) await opened.run(p, 'simulate', `${name}-${p.name}-0`)
+    }
+    const names = [...open.keys()]
     for (let run = 0; run < runs; run++) {
-      for (const name of run % 2 ? [...names].reverse() : names) {
-        const byPage = results.get(name) ?? new Map<string, LighthouseRun[]>()
-        results.set(name, byPage)
-        for (const p of pages) {
-          const list = byPage.get(p.name) ?? []
-          list.push(await sites.get(name)!.run(p, `${name}-${p.name}-${run + 1}`))
-          byPage.set(p.name, list)
-          process.stderr.write(
-            `  lighthouse ${name} ${p.name} run ${run + 1}: ${JSON.stringify(list.at(-1))}\n`,
-          )
+      const flip = <T>(list: readonly T[]) => (run % 2 ? [...list].reverse() : [...list])
+      for (const mode of flip(modes)) {
+        for (const name of flip(names)) {
+          for (const p of sites[name].pages) {
+            const key = measuredKey(name, p.name, mode)
+            const list = results.get(key) ?? []
+            list.push(await open.get(name)!.run(p, mode, `${name}-${p.name}-${mode}-${run + 1}`))
+            results.set(key, list)
+            const r = list.at(-1)!
+            process.stderr.write(
+              `  lighthouse ${mode} ${name} ${p.name} run ${run + 1}: score ${r.score} LCP ${r.lcp.toFixed(2)} s ` +
+                `TBT ${r.tbt.toFixed(0)} ms TTI ${r.tti.toFixed(2)} s longest ${r.longestTask.toFixed(0)} ms ` +
+                `main ${r.mainThread.toFixed(0)} ms, ${r.requests} requests ${r.kb.toFixed(0)} KB, ` +
+                `${r.laterScripts} scripts (${r.laterScriptKb.toFixed(0)} KB) after load\n`,
+            )
+          }
         }
       }
     }
   } finally {
-    for (const site of sites.values()) await site.close()
+    for (const site of open.values()) await site.close()
   }
   return results
 }

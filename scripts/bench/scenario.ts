@@ -1,8 +1,9 @@
 // The benchmark's backend: the demo backend over a scratch data directory, with enough papers for the long list.
 import type { ServerContext } from '../../server/context'
+import { createMember } from '../../server/modules/core'
 
 export const BENCH_MEMBER = 'm1000000000000000001'
-export const BENCH_PAPERS = 1100
+export const BENCH_PAPERS = 3100
 
 interface Column {
   name: string
@@ -64,4 +65,32 @@ export function composerQuery(ctx: ServerContext): Record<string, string> {
     cid: first('SELECT classify_id FROM edu_course_classify LIMIT 1'),
     sid: first('SELECT subject_id FROM edu_course_subject LIMIT 1'),
   }
+}
+
+/** The classroom every member may ask in, as the composer's query names it for a question save. */
+export function classroom(
+  ctx: ServerContext,
+): { classifyId: string; subjectId: string; busTypeId: string } | null {
+  try {
+    return (
+      (ctx.db
+        .prepare(
+          `SELECT classify_id AS classifyId, subject_id AS subjectId, type_id AS busTypeId FROM edu_course_classify
+           WHERE permission_type_id = '1' ORDER BY sort, classify_id LIMIT 1`,
+        )
+        .get() as { classifyId: string; subjectId: string; busTypeId: string } | undefined) ?? null
+    )
+  } catch {
+    return null
+  }
+}
+
+/** `n` more members, each signed in: the students of the mixed load. */
+export function seedStudents(ctx: ServerContext, n: number): { memberId: string; token: string }[] {
+  return ctx.db.transaction(() =>
+    Array.from({ length: n }, (_, i) => {
+      const memberId = createMember(ctx, { nickName: `同学${i + 1}`, wxOpenId: `wx-bench-${i + 1}` })
+      return { memberId, token: ctx.sessions.create(memberId) }
+    }),
+  )()
 }

@@ -11,7 +11,7 @@ import {
   type ArticleRecord,
 } from '../../src/backend/contract/article'
 import type { ServerContext } from '../context'
-import { prepared } from '../db-cache'
+import { prepared, whileUnchanged } from '../db-cache'
 import { fail, ok } from '../envelope'
 import { absolutePictures } from '../html'
 import { post } from '../http'
@@ -336,14 +336,18 @@ export default defineModule({
       }
       const from = `FROM edu_article a JOIN edu_article_classify c ON c.classify_id = a.classify_id
         ${clauses.length ? 'WHERE ' + clauses.join(' AND ') : ''}`
-      const rows = prepared<(string | number)[], ArticleRow>(
-        ctx.db,
-        `SELECT ${LIST_COLUMNS} ${from} ORDER BY ${ORDERS[orderType]} LIMIT ? OFFSET ?`,
-      ).all(...params, limit, offset)
-      const total = prepared<(string | number)[], { n: number }>(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(
-        ...params,
-      )!.n
-      return ok<ArticleListReply>({ page: { list: rows.map((row) => listRecord(ctx, req, row)), total } })
+      const key = `articles\u0000${ctx.files.base(req)}\u0000${from}\u0000${orderType}\u0000${JSON.stringify([...params, limit, offset])}`
+      return whileUnchanged(ctx.db, key, { tables: ['edu_article', 'edu_article_classify'] }, () => {
+        const rows = prepared<(string | number)[], ArticleRow>(
+          ctx.db,
+          `SELECT ${LIST_COLUMNS} ${from} ORDER BY ${ORDERS[orderType]} LIMIT ? OFFSET ?`,
+        ).all(...params, limit, offset)
+        const total = prepared<(string | number)[], { n: number }>(
+          ctx.db,
+          `SELECT COUNT(*) AS n ${from}`,
+        ).get(...params)!.n
+        return ok<ArticleListReply>({ page: { list: rows.map((row) => listRecord(ctx, req, row)), total } })
+      })
     })
 
     post(app, '/app/appEduArticle/info', (body, req) => {

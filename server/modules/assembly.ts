@@ -37,6 +37,9 @@ CREATE TABLE IF NOT EXISTS edu_problem_bank (
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS edu_problem_bank_type ON edu_problem_bank(menu_video_id, grade_type, type_id);
+-- The count walks a question type's or a module's questions in their order and stops at the longest selection.
+CREATE INDEX IF NOT EXISTS edu_problem_bank_type_order ON edu_problem_bank(menu_video_id, sort);
+CREATE INDEX IF NOT EXISTS edu_problem_bank_module_order ON edu_problem_bank(menu_id, sort);
 -- Course-home videos with a matching question type of the bank (changeMenuCourseIds).
 CREATE TABLE IF NOT EXISTS edu_problem_link (
   menu_video_id TEXT PRIMARY KEY REFERENCES edu_menu_video(menu_video_id) ON DELETE CASCADE,

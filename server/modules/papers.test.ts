@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing'
+import { rmSync } from 'node:fs'
+import { tempDataDir, testServer, type TestServer } from '../testing'
 import { examPapers } from '../seed-data/exam-papers'
-import { likePattern } from './papers'
+import { INDEXED_MATCHES_MAX, likePattern } from './papers'
 
 const CHEN = 'm1000000000000000001'
 const WANG = 'm1000000000000000003'
@@ -109,7 +110,16 @@ describe('/app/appEduExam/list', () => {
   })
 
   describe('keywords match literally', () => {
-    const titles = ['满分100%冲刺卷', '100分冲刺卷', 'A_B卷', 'AxB卷', "卷' OR 1=1 --", 'C\\D卷', 'CD卷']
+    const titles = [
+      '满分100%冲刺卷',
+      '100分冲刺卷',
+      'A_B卷',
+      'AxB卷',
+      "卷' OR 1=1 --",
+      'C\\D卷',
+      'CD卷',
+      'Ω级"冲刺"卷',
+    ]
     beforeAll(() => {
       const insert = server.app.ctx.db.prepare(
         `INSERT INTO edu_exam (exam_id, classify_id, exam_title, created_date, sort) VALUES (?, 'ec01', ?, '2025-01-01', 1000)`,
@@ -126,6 +136,10 @@ describe('/app/appEduExam/list', () => {
       ['\\', ['C\\D卷']],
       ['%%', []],
       ["'", ["卷' OR 1=1 --"]],
+      // ASCII letters in either case, as LIKE; other letters only as written, though the title index folds them.
+      ['a_b卷', ['A_B卷']],
+      ['ω级"冲', []],
+      ['Ω级"冲刺"', ['Ω级"冲刺"卷']],
     ])('%j finds only %j', async (keyword, expected) => {
       const list = await examList({ keyword })
       expect(list.map((e) => e.examTitle)).toEqual(expected)
@@ -134,6 +148,29 @@ describe('/app/appEduExam/list', () => {
     it('escapes the pattern characters and the escape character', () => {
       expect(likePattern('a%b_c\\d')).toBe('%a\\%b\\_c\\\\d%')
     })
+  })
+
+  it('pages a keyword in more titles than the index is asked for in the list order, as with a few', async () => {
+    const insert = server.app.ctx.db.prepare(
+      `INSERT INTO edu_exam (exam_id, classify_id, exam_title, created_date, sort) VALUES (?, 'ec01', ?, '2025-01-01', ?)`,
+    )
+    const many = INDEXED_MATCHES_MAX + 50
+    const id = (i: number) => `many${String(i).padStart(5, '0')}`
+    // The last ones added come first, so a search cut off at the index's first matches would miss them.
+    server.app.ctx.db.transaction(() => {
+      for (let i = 0; i < many; i++) insert.run(id(i), `密集冲刺卷${i}`, 2000 + many - i)
+    })()
+    const newestFirst = Array.from({ length: many }, (_, i) => id(many - 1 - i))
+    const page = async (keyword: string, current: number) =>
+      rows(await call('/app/appEduExam/list', { size: 20, current, ...noFilter, keyword })).map(
+        (e) => e.examId,
+      )
+    expect(await page('密集冲刺', 1)).toEqual(newestFirst.slice(0, 20))
+    expect(await page('密集冲刺', 3)).toEqual(newestFirst.slice(40, 60))
+    expect(await page(`密集冲刺卷${many - 7}`, 1)).toEqual([id(many - 7)])
+    expect(await page('冲刺卷20', 1)).toEqual(
+      newestFirst.filter((e) => String(Number(e.slice(4))).startsWith('20')).slice(0, 20),
+    )
   })
 })
 
@@ -230,5 +267,27 @@ describe('paper documents', () => {
     expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
     for (const url of ['/tsr/exam-docs/ex999.pdf', '/tsr/exam-docs/..%2Fsecret', '/tsr/exam-docs/ex002.txt'])
       expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('the title index', () => {
+  it('is filled from the papers at start when a database has papers it does not hold', async () => {
+    const dataDir = tempDataDir()
+    try {
+      const first = await testServer({ dataDir })
+      first.app.ctx.db.exec("INSERT INTO edu_exam_title_index (edu_exam_title_index) VALUES ('delete-all')")
+      await first.close()
+      const again = await testServer({ dataDir })
+      const res = await again.app.inject({
+        method: 'POST',
+        url: '/tsr/app/appEduExam/list',
+        payload: { size: 100, current: 1, ...noFilter, keyword: '单元测试' },
+      })
+      await again.close()
+      const expected = examPapers.filter((e) => e.examTitle.includes('单元测试')).map((e) => e.examId)
+      expect(rows(res.json() as Json).map((e) => e.examId)).toEqual(expected)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

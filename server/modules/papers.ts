@@ -1,5 +1,6 @@
 // The paper catalogue: paper classes, exam papers with documents and explanation videos, views and download records.
 import { fileURLToPath } from 'node:url'
+import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type {
   ExamClassifyListReply,
@@ -62,6 +63,21 @@ CREATE TABLE IF NOT EXISTS edu_exam_download (
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX IF NOT EXISTS edu_exam_download_member ON edu_exam_download(member_id, exam_id);
+-- The titles' trigrams, for the keyword search: a substring of three characters or more is found without reading
+-- every title, in Chinese as in any script. Kept by triggers; keyed by rowid, which holds as nothing vacuums.
+CREATE VIRTUAL TABLE IF NOT EXISTS edu_exam_title_index USING fts5(
+  exam_title, content = 'edu_exam', content_rowid = 'rowid', tokenize = 'trigram'
+);
+CREATE TRIGGER IF NOT EXISTS edu_exam_title_added AFTER INSERT ON edu_exam BEGIN
+  INSERT INTO edu_exam_title_index (rowid, exam_title) VALUES (new.rowid, new.exam_title);
+END;
+CREATE TRIGGER IF NOT EXISTS edu_exam_title_removed AFTER DELETE ON edu_exam BEGIN
+  INSERT INTO edu_exam_title_index (edu_exam_title_index, rowid, exam_title) VALUES ('delete', old.rowid, old.exam_title);
+END;
+CREATE TRIGGER IF NOT EXISTS edu_exam_title_changed AFTER UPDATE OF exam_title ON edu_exam BEGIN
+  INSERT INTO edu_exam_title_index (edu_exam_title_index, rowid, exam_title) VALUES ('delete', old.rowid, old.exam_title);
+  INSERT INTO edu_exam_title_index (rowid, exam_title) VALUES (new.rowid, new.exam_title);
+END;
 `
 
 /** Generated documents of the seeded papers are served from here, made on first request. */
@@ -94,8 +110,14 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The filters and keyword as a WHERE clause over bound parameters. */
-function filters(body: Body): { where: string; params: string[] } {
+/** The three filters and the keyword of a request. */
+interface Filters {
+  clauses: string[]
+  params: string[]
+  keyword: string
+}
+
+function readFilters(body: Body): Filters {
   const clauses: string[] = []
   const params: string[] = []
   const grade = oneOf(body, 'gradeType', GRADES, { def: '' })
@@ -109,8 +131,53 @@ function filters(body: Body): { where: string; params: string[] } {
   if (grade) add('e.grade_type = ?', grade)
   if (category) add('e.type_id = ?', category)
   if (level) add('e.difficulty_id = ?', level)
-  if (keyword) add("e.exam_title LIKE ? ESCAPE '\\'", likePattern(keyword))
-  return { where: clauses.length ? clauses.join(' AND ') : '1 = 1', params }
+  return { clauses, params, keyword }
+}
+
+/** The WHERE clause and its bound parameters, with the keyword's own clause when there is a keyword. */
+function whereOf(
+  f: Filters,
+  keyword?: { clause: string; params: unknown[] },
+): { where: string; params: unknown[] } {
+  const clauses = keyword ? [...f.clauses, keyword.clause] : f.clauses
+  return {
+    where: clauses.length ? clauses.join(' AND ') : '1 = 1',
+    params: keyword ? [...f.params, ...keyword.params] : f.params,
+  }
+}
+
+const LIKE_TITLE = "e.exam_title LIKE ? ESCAPE '\\'"
+
+/** The keyword matched by reading each title: for the few rows of one member's downloads. */
+function scannedKeyword(keyword: string) {
+  return { clause: LIKE_TITLE, params: [likePattern(keyword)] }
+}
+
+/** Keywords shorter than a trigram have nothing to look up in the title index: those titles are read. */
+const TRIGRAM = 3
+/**
+ * A keyword in more titles than this is met soonest by walking the list in its order, where a page fills after a
+ * few hundred rows; below it, the index's matches are fewer than that walk.
+ */
+export const INDEXED_MATCHES_MAX = 500
+
+/**
+ * The keyword over the whole catalogue: the title index finds the candidates (a superset: it folds case beyond
+ * ASCII), and the same LIKE as for the scan decides, so both match exactly what a LIKE over every title would.
+ */
+function catalogueKeyword(db: Database.Database, keyword: string) {
+  if ([...keyword].length < TRIGRAM) return scannedKeyword(keyword)
+  const candidates = prepared<[string, number], { id: number }>(
+    db,
+    'SELECT rowid AS id FROM edu_exam_title_index WHERE edu_exam_title_index MATCH ? LIMIT ?',
+  )
+    .all(`"${keyword.replace(/"/g, '""')}"`, INDEXED_MATCHES_MAX + 1)
+    .map((r) => r.id)
+  if (candidates.length > INDEXED_MATCHES_MAX) return scannedKeyword(keyword)
+  return {
+    clause: `e.rowid IN (SELECT value FROM json_each(?)) AND ${LIKE_TITLE}`,
+    params: [JSON.stringify(candidates), likePattern(keyword)],
+  }
 }
 
 function record(ctx: ServerContext, req: FastifyRequest, r: ExamRow): ExamRecord {
@@ -208,6 +275,11 @@ export default defineModule({
   seed,
   routes(app, ctx) {
     const { db } = ctx
+    // A database from before the title index has papers and an empty index: it is filled once from them.
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    if (count('edu_exam_title_index_docsize') !== count('edu_exam'))
+      db.exec("INSERT INTO edu_exam_title_index (edu_exam_title_index) VALUES ('rebuild')")
 
     post(app, '/app/appEduExamClassify/list', (_body, req) => {
       const rows = prepared<
@@ -230,13 +302,13 @@ export default defineModule({
 
     post(app, '/app/appEduExam/list', (body, req) => {
       const { limit, offset, all } = paging(body)
-      const { where, params } = filters(body)
-      const args = [...params, limit, offset]
+      const f = readFilters(body)
       const list = () => {
+        const { where, params } = whereOf(f, f.keyword ? catalogueKeyword(db, f.keyword) : undefined)
         const rows = prepared<unknown[], ExamRow>(
           db,
           `SELECT ${COLUMNS} FROM edu_exam e WHERE ${where} ORDER BY e.sort, e.exam_id LIMIT ? OFFSET ?`,
-        ).all(...args)
+        ).all(...params, limit, offset)
         const reply: ExamListReply = { page: { list: rows.map((r) => record(ctx, req, r)) } }
         return ok(reply)
       }
@@ -244,7 +316,8 @@ export default defineModule({
       if (all) return list()
       return whileUnchanged(
         db,
-        `papers\u0000${ctx.files.base(req)}\u0000${where}\u0000${JSON.stringify(args)}`,
+        `papers\u0000${ctx.files.base(req)}\u0000${f.clauses.join(' AND ')}\u0000${JSON.stringify([...f.params, f.keyword, limit, offset])}`,
+        { tables: ['edu_exam'] },
         list,
       )
     })
@@ -288,7 +361,8 @@ export default defineModule({
 
     memberPost(app, ctx, '/app/appEduExam/memberRecordList', (body, req, _reply, memberId) => {
       const { limit, offset } = paging(body)
-      const { where, params } = filters(body)
+      const f = readFilters(body)
+      const { where, params } = whereOf(f, f.keyword ? scannedKeyword(f.keyword) : undefined)
       const rows = prepared<unknown[], ExamRow & { last_record: number }>(
         db,
         `SELECT ${COLUMNS}, d.last_record FROM edu_exam e

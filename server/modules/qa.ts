@@ -13,7 +13,7 @@ import type { CollectionRow, CollectionToggleReply } from '../../src/backend/con
 import type { EndpointPath } from '../../src/backend/contract/endpoints'
 import type { CommentRecord } from '../../src/backend/contract/comment'
 import type { ServerContext } from '../context'
-import { prepared } from '../db-cache'
+import { prepared, whileUnchanged } from '../db-cache'
 import { fail, ok, type Failure, type Reply } from '../envelope'
 import { FILES_PREFIX, storedType, type FileKind } from '../files'
 import { memberPost, post, type Answer, type Handler } from '../http'
@@ -579,26 +579,35 @@ export default defineModule({
   routes(app, ctx) {
     const listColumns = 'q.*, m.nick_name FROM edu_ask_question q JOIN member m ON m.member_id = q.member_id'
 
+    // Both lists are kept until their rows change: a member's own only by that member's questions and name.
+    const listed = ['edu_ask_question', 'member']
+
     memberPost(app, ctx, '/app/appEduAskQuestion/list', (body, req, _reply, memberId) => {
       const { limit, offset } = paging(body)
       const filter = classFilter(body)
-      const rows = prepared<unknown[], QuestionRow & { nick_name: string | null }>(
-        ctx.db,
-        `SELECT ${listColumns} WHERE q.member_id = ?${filter.sql}
-           ORDER BY q.created_at DESC, q.rowid DESC LIMIT ? OFFSET ?`,
-      ).all(memberId, ...filter.args, limit, offset)
-      return ok({ page: { list: rows.map((r) => toRow(ctx, req, r)) } })
+      const key = `my questions\u0000${ctx.files.base(req)}\u0000${memberId}\u0000${filter.sql}\u0000${[...filter.args, limit, offset].join('\u0000')}`
+      return whileUnchanged(ctx.db, key, { tables: listed, member: memberId }, () => {
+        const rows = prepared<unknown[], QuestionRow & { nick_name: string | null }>(
+          ctx.db,
+          `SELECT ${listColumns} WHERE q.member_id = ?${filter.sql}
+             ORDER BY q.created_at DESC, q.rowid DESC LIMIT ? OFFSET ?`,
+        ).all(memberId, ...filter.args, limit, offset)
+        return ok({ page: { list: rows.map((r) => toRow(ctx, req, r)) } })
+      })
     })
 
     memberPost(app, ctx, '/app/appEduAskQuestion/queryRoomAqList', (body, req) => {
       const { limit, offset } = paging(body)
       const filter = classFilter(body)
-      const rows = prepared<unknown[], QuestionRow & { nick_name: string | null }>(
-        ctx.db,
-        `SELECT ${listColumns} WHERE q.aq_status IN ('3', '4')${filter.sql}
-           ORDER BY q.created_at DESC, q.rowid DESC LIMIT ? OFFSET ?`,
-      ).all(...filter.args, limit, offset)
-      return ok({ page: { list: rows.map((r) => toRow(ctx, req, r)) } })
+      const key = `room questions\u0000${ctx.files.base(req)}\u0000${filter.sql}\u0000${[...filter.args, limit, offset].join('\u0000')}`
+      return whileUnchanged(ctx.db, key, { tables: listed }, () => {
+        const rows = prepared<unknown[], QuestionRow & { nick_name: string | null }>(
+          ctx.db,
+          `SELECT ${listColumns} WHERE q.aq_status IN ('3', '4')${filter.sql}
+             ORDER BY q.created_at DESC, q.rowid DESC LIMIT ? OFFSET ?`,
+        ).all(...filter.args, limit, offset)
+        return ok({ page: { list: rows.map((r) => toRow(ctx, req, r)) } })
+      })
     })
 
     memberPost(app, ctx, '/app/appEduAskQuestion/checkEvaluateScore', (body, _req, _reply, memberId) => {

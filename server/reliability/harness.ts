@@ -301,10 +301,11 @@ export function totalOf(json: unknown): number | null {
 // Database oracles
 // ---------------------------------------------------------------------------------------------------------
 
+/** The ordinary tables: not SQLite's own, and not a full-text index or the tables behind one (its triggers keep them). */
 export function tableNames(db: Database): string[] {
   return db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
     .all()
     .map((r) => r.name)

@@ -43,6 +43,8 @@ function noop(): void {}
 let openPreview: { close(): void } | null = null
 
 export const sheetState = reactive({
+  /** An action sheet has been asked for: the layer mounts the sheet only from then on, not at the idle preload. */
+  asked: false,
   show: false,
   items: [] as string[],
   resolve: null as ((index: number) => void) | null,
@@ -177,6 +179,7 @@ export function webFeedback(): FeedbackService {
       return new Promise<number>((resolve) => {
         sheetState.items = items
         sheetState.resolve = resolve
+        sheetState.asked = true
         sheetState.show = true
         // Without the kit there is no sheet to tap: answer as dismissed.
         void withKit(noop, () => {

@@ -80,3 +80,27 @@ export function afterPaint(task: () => void): void {
 export function setPaintScheduler(next: PaintScheduler | null): void {
   paintScheduler = next ?? nextPaint
 }
+
+export type ViewScheduler = (element: Element, task: () => void) => void
+
+// Once any part of it is on screen (a scroll container's clip counts), then never again.
+const intersecting: ViewScheduler = (element, task) => {
+  if (typeof IntersectionObserver === 'undefined') return task()
+  const observer = new IntersectionObserver((entries) => {
+    if (!entries.some((e) => e.isIntersecting)) return
+    observer.disconnect()
+    task()
+  })
+  observer.observe(element)
+}
+let viewScheduler: ViewScheduler = intersecting
+
+/** Runs `task` once `element` has come into view: work for what nobody has scrolled to yet waits until they do. */
+export function whenInView(element: Element, task: () => void): void {
+  viewScheduler(element, task)
+}
+
+/** Page tests have no layout: everything counts as in view. */
+export function setViewScheduler(next: ViewScheduler | null): void {
+  viewScheduler = next ?? intersecting
+}

@@ -8,31 +8,20 @@ import { fakeFeedback } from './feedback-fake'
 
 describe('prefetch targets', () => {
   it.each([
-    [
-      '/pages/login/welcome',
-      ['/pages/login/oauth', '/pages/index/index', '/pages/login/login', '/pages/login/info'],
-    ],
-    [
-      '/pages/test/list',
-      ['/pages/test/detail', '/pages/test/home', '/pages/test/answer', '/pages/test/video'],
-    ],
-    ['/pages/article/recommend', ['/pages/article/detail', '/pages/article/list', '/pages/article/more']],
-    ['/pages/aq/home', ['/pages/aq/question', '/pages/aq/test', '/pages/aq/chat']],
-  ])('%s: usual next pages first, then its group, never itself', (path, first) => {
-    const targets = prefetchTargets(path)
-    expect(targets.slice(0, first.length)).toEqual(first)
-    expect(targets).not.toContain(path)
-    expect(new Set(targets).size).toBe(targets.length)
+    ['/pages/login/welcome', ['/pages/login/oauth', '/pages/index/index']],
+    ['/pages/index/index', ['/pages/test/list', '/pages/course/session']],
+    ['/pages/test/list', ['/pages/test/detail']],
+    ['/pages/aq/home', ['/pages/aq/question']],
+    ['/pages/my/us', []],
+    ['/pages/nowhere/x', []],
+  ])('%s: at most the first two pages it usually opens', (path, targets) => {
+    expect(prefetchTargets(path)).toEqual(targets)
   })
 
-  it('every page a route opens is registered', () => {
+  it('every page a route opens is registered, and none opens itself', () => {
     const registered = new Set(routes.map((r) => r.path))
     expect(routes.flatMap((r) => r.opens ?? []).filter((p) => !registered.has(p))).toEqual([])
-  })
-
-  it('names only registered routes', () => {
-    expect(prefetchTargets('/pages/index/index')).toContain('/pages/test/list')
-    expect(prefetchTargets('/pages/nowhere/x')).toEqual([])
+    expect(routes.filter((r) => r.opens?.includes(r.path))).toEqual([])
   })
 })
 
@@ -77,6 +66,24 @@ describe('idle prefetch', () => {
     expect(loaded).toEqual(['/pages/my/agreement'])
   })
 
+  it('fetches nothing ahead while the connection asks to save data, and resumes for a page opened after', async () => {
+    const app = await openPage('/pages/login/welcome')
+    app.platform.network.saveData = true
+    const feedback = { ...fakeFeedback(), preloads: 0 }
+    setFeedback({ ...feedback, preload: async () => void feedback.preloads++ })
+    const idle = manualIdle()
+    const loaded: string[] = []
+    stop = startIdlePrefetch({ schedule: idle.schedule, preload: async (p) => void loaded.push(p) })
+    await push('/pages/index/index')
+    await idle.drain()
+    expect({ feedback: feedback.preloads, loaded }).toEqual({ feedback: 0, loaded: [] })
+
+    app.platform.network.saveData = false
+    await push('/pages/test/list')
+    await idle.drain()
+    expect({ feedback: feedback.preloads, loaded }).toEqual({ feedback: 1, loaded: ['/pages/test/detail'] })
+  })
+
   it('drops the queue of a page that is no longer on top, and keeps going after a failed load', async () => {
     await openPage('/pages/login/welcome')
     const idle = manualIdle()
@@ -85,13 +92,12 @@ describe('idle prefetch', () => {
       schedule: idle.schedule,
       preload: (p) => {
         loaded.push(p)
-        return p === '/pages/course/session' ? Promise.reject(new Error('offline')) : Promise.resolve()
+        return p === '/pages/test/list' ? Promise.reject(new Error('offline')) : Promise.resolve()
       },
     })
     await push('/pages/index/index')
     await idle.drain()
-    const home = prefetchTargets('/pages/index/index').filter((p) => p !== '/pages/index/index')
-    expect(loaded).toEqual(home)
-    expect(loaded).not.toContain('/pages/login/oauth')
+    // The paper list failed; the session page after it was still loaded, and nothing of welcome's queue.
+    expect(loaded).toEqual(['/pages/test/list', '/pages/course/session'])
   })
 })

@@ -1,24 +1,24 @@
-// Loads, while the browser is idle, the page units the top page can open, so a tap opens them without waiting.
+// Loads, while the browser is idle, the pages a student most likely opens next from the top page, so such a tap
+// opens them without waiting; on a connection that asks to save data nothing is fetched ahead.
 import { watch } from 'vue'
-import { findRoute, routes } from './routes'
+import { platform } from '@/platform'
+import { findRoute } from './routes'
 import { preloadPage, stack } from './runtime'
 import { preloadFeedback } from './feedback'
 import { whenIdle, type IdleScheduler } from './idle'
 
-function groupOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/') + 1)
-}
+/** Pages fetched ahead from one page: every one more is bytes and main-thread time a student may never use. */
+export const prefetchLimit = 2
 
-/** The pages worth loading while `path` is on top: its usual next pages, then the rest of its group. */
+/** The pages worth loading while `path` is on top: the first of those it usually opens. */
 export function prefetchTargets(path: string): string[] {
-  const group = groupOf(path)
-  const sameGroup = routes.map((r) => r.path).filter((p) => groupOf(p) === group)
-  return [...new Set([...(findRoute(path)?.opens ?? []), ...sameGroup])].filter((p) => p !== path)
+  return (findRoute(path)?.opens ?? []).filter((p) => p !== path).slice(0, prefetchLimit)
 }
 
 /**
- * Watches the top page and loads its targets one per idle slot; a new top page drops what the old one
- * still had queued. Returns the stop function.
+ * Watches the top page and loads vant's feedback pieces, then its targets, one per idle slot; a new top page drops
+ * what the old one still had queued. The connection is asked at every slot, so a page opened after it changed
+ * follows the new one. Returns the stop function.
  */
 export function startIdlePrefetch(
   options: { schedule?: IdleScheduler; preload?: (path: string) => Promise<void> } = {},
@@ -31,7 +31,7 @@ export function startIdlePrefetch(
 
   function step(gen: number, queue: string[]) {
     schedule(() => {
-      if (gen !== generation) return
+      if (gen !== generation || platform().network.savesData()) return
       if (!feedbackAsked) {
         feedbackAsked = true
         void preloadFeedback().then(() => step(gen, queue))

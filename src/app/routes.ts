@@ -23,7 +23,7 @@ export interface RouteEntry extends RouteFlags {
   /** Title-bar text; '' draws a title bar without text. */
   title: string
   firstPictures?: readonly FirstPicture[]
-  /** Pages this one usually opens, in the order a student goes: loaded at idle before the rest of its group. */
+  /** Pages this one usually opens, the most likely first: the first `prefetchLimit` are loaded at idle. */
   opens?: readonly string[]
   /** What a page without title text is called: its document title, and the hidden heading of its title bar. */
   name?: string

@@ -4,9 +4,15 @@ import type { NetworkService } from './types'
 export class FakeNetwork implements NetworkService {
   private state = true
   private listeners = new Set<(online: boolean) => void>()
+  /** What `savesData()` answers. */
+  saveData = false
 
   online() {
     return this.state
+  }
+
+  savesData() {
+    return this.saveData
   }
 
   set(online: boolean): void {

@@ -199,6 +199,8 @@ export interface ReplyStoreService {
 /** Whether the device has a network, as the system reports it. */
 export interface NetworkService {
   online(): boolean
+  /** True when nothing should be downloaded ahead of need: the student asked to save data, or the connection is metered or slow. */
+  savesData(): boolean
   /** Calls back whenever the device goes on or off line; returns the unsubscribe. */
   onChange(listener: (online: boolean) => void): () => void
 }

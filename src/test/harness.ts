@@ -11,7 +11,8 @@ import { websiteUrl } from '@/backend/request'
 import type { SessionKey, SessionKeys } from '@/session/store'
 import { setItem } from '@/session/store'
 import { setLogSink } from '@/base/log'
-import { setIdleScheduler, setPaintScheduler } from '@/app/idle'
+import { setIdleScheduler, setPaintScheduler, setViewScheduler } from '@/app/idle'
+import { setRowWindowing } from '@/kit/useRowWindow'
 import { resetOutbox } from '@/outbox/outbox'
 import { resetOffline, startOfflineWatch } from '@/app/offline'
 import { stopLiveEvents } from '@/app/live'
@@ -51,6 +52,8 @@ export function installFakes(seed: StoreSeed = {}) {
   // Work deferred to an idle network or past the next paint runs at once: tests look at what it does, not at when.
   setIdleScheduler((task) => task())
   setPaintScheduler((task) => task())
+  setViewScheduler((_element, task) => task())
+  setRowWindowing(false)
   for (const [k, v] of Object.entries(seed)) setItem(k as SessionKey, v as never)
   return { platform, http: platform.http, feedback, logs }
 }

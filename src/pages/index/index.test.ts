@@ -2,6 +2,7 @@ import { defineComponent, h } from 'vue'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openPage, top, type TestApp } from '@/test/harness'
 import { back, runHooks, stack } from '@/app/runtime'
+import { setViewScheduler } from '@/app/idle'
 import { getItem } from '@/session/store'
 import type { MapFeature } from '@/areas/home/map/china-map'
 import type { FakePlatform } from '@/platform/fake'
@@ -625,6 +626,24 @@ describe('province map', () => {
     again[0].reply({ code: 0, list: [] })
     await t.settle()
     expect(row('110000')).toBe('暂无学员')
+  })
+
+  it('asks for the outlines only once the map has come into view, and shows no spinner before', async () => {
+    const comeIntoView: (() => void)[] = []
+    const t = await openHome({
+      setup: () =>
+        setViewScheduler((element, task) => {
+          if (element.classList.contains('home__map')) comeIntoView.push(task)
+        }),
+    })
+    expect(t.platform.assets.reads).toHaveLength(0)
+    // Nothing loads yet, so no spinner says it does.
+    expect(t.page().querySelector('.home__map [data-view-state]')).toBeNull()
+    await showAgain(t)
+    expect(t.platform.assets.reads).toHaveLength(0)
+    comeIntoView.forEach((task) => task())
+    await vi.waitFor(() => expect(t.page().querySelectorAll('[data-province]')).toHaveLength(2))
+    expect(t.platform.assets.reads).toHaveLength(1)
   })
 
   it('outlines that cannot be read show a retry that draws the map', async () => {

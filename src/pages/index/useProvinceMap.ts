@@ -1,10 +1,11 @@
-// The home map's parts, the chart component and the province outlines: fetched once the screen's own requests are
-// answered, so the banners, grid and articles never wait behind them.
+// The home map's parts, the chart component and the province outlines: fetched once the map has come into view and
+// the screen's own requests are answered, so the banners, grid and articles never wait behind them and a student
+// who never scrolls to the map never pays for it.
 import { markRaw, reactive, shallowRef, type Component } from 'vue'
 import { platform } from '@/platform'
 import { networkTimeoutMs } from '@/base/config'
 import { log } from '@/base/log'
-import { whenIdle } from '@/app/idle'
+import { whenIdle, whenInView } from '@/app/idle'
 import type { MapFeature } from '@/areas/home/map/china-map'
 
 export const provinceOutlinesPath = '/static/china-provinces.json'
@@ -12,10 +13,11 @@ export const provinceOutlinesPath = '/static/china-provinces.json'
 /** The chart's tooltip format key, set on every feature before the map is drawn. */
 export const tooltipFormat = 'tooltipDemo1'
 
-export type MapStatus = 'loading' | 'ready' | 'error'
+/** `waiting`: not in view yet, so nothing is loading and no spinner turns for it. */
+export type MapStatus = 'waiting' | 'loading' | 'ready' | 'error'
 
 export function useProvinceMap() {
-  const view = reactive({ status: 'loading' as MapStatus })
+  const view = reactive({ status: 'waiting' as MapStatus })
   const chart = shallowRef<Component>()
   let outlines: MapFeature[] | null = null
   let pending: Promise<unknown> | null = null
@@ -54,11 +56,18 @@ export function useProvinceMap() {
     }
   }
 
-  /** The outlines with their tooltip format set, or null when they (or the chart) could not be loaded. */
-  async function load(): Promise<MapFeature[] | null> {
+  /**
+   * The outlines with their tooltip format set, or null when they (or the chart) could not be loaded; `area` is the
+   * element the map is drawn in.
+   */
+  async function load(area: Element): Promise<MapFeature[] | null> {
     if (!outlines || !chart.value) {
-      view.status = 'loading'
-      pending ??= new Promise<void>((start) => whenIdle(start))
+      if (!pending) view.status = 'waiting'
+      pending ??= new Promise<void>((shown) => whenInView(area, shown))
+        .then(() => {
+          view.status = 'loading'
+          return new Promise<void>((start) => whenIdle(start))
+        })
         .then(() => Promise.all([outlines ?? readOutlines(), loadChart()]))
         .finally(() => (pending = null))
       await pending
