@@ -110,7 +110,8 @@ function button(label: string, main = false): HTMLButtonElement {
     minHeight: '44px',
     border: '0',
     borderRadius: '22px',
-    background: main ? '#0081ff' : 'rgba(255,255,255,0.16)',
+    // The app's brand token where the page has it, so white on it keeps its contrast in both themes.
+    background: main ? 'var(--tsr-brand, #0068d6)' : 'rgba(255,255,255,0.16)',
     color: '#fff',
     fontSize: '15px',
   })
