@@ -171,8 +171,10 @@ function lighthousePages(s: Scenario) {
       path: '/pages/login/welcome',
       hash: '#/pages/login/welcome',
       // Its answer, asked for when the five-second countdown ends, replaces welcome by home: without it the run
-      // stays on welcome, where a slower load would otherwise be scored on home's figures.
+      // stays on welcome, where a slower load would otherwise be scored on home's figures. A first start: with a
+      // session stored, a welcome whose answer fails opens home offline.
       blocked: ['*/appCommon/iosToPage'],
+      signedOut: true,
     },
     { name: 'home (signed in)', path: '/pages/index/index', hash: '#/pages/index/index' },
     { name: 'paper list', path: '/pages/test/list', hash: '#/pages/test/list' },

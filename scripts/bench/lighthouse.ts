@@ -42,6 +42,8 @@ export interface LighthousePage {
   hash: string
   /** Addresses the run answers as failed (Lighthouse's URL patterns). */
   blocked?: string[]
+  /** Run as a device without a stored session (on a signed-in site, its state is set aside for the run). */
+  signedOut?: boolean
 }
 
 function freePort(): Promise<number> {
@@ -109,11 +111,11 @@ async function openSite(site: Site) {
   try {
     const setup = await context.newPage()
     const s = site.signedIn
+    const cookies = s
+      ? [{ name: s.cookieName, value: s.token, domain: new URL(s.url).hostname, path: '/', httpOnly: true }]
+      : []
     if (s) {
-      const host = new URL(s.url).hostname
-      await context.addCookies([
-        { name: s.cookieName, value: s.token, domain: host, path: '/', httpOnly: true },
-      ])
+      await context.addCookies(cookies)
       await setup.goto(s.url + '/static/none.png')
       await setup.evaluate(
         (values) => {
@@ -124,6 +126,38 @@ async function openSite(site: Site) {
     }
     const cdp = await context.newCDPSession(setup)
     const run = async (p: LighthousePage, throttling: Throttling, report: string): Promise<LighthouseRun> => {
+      // A signed-out run sets the store aside, whole, and puts it back after, so what the signed-in starts kept
+      // (the reads sent ahead among it) is there for the next of them.
+      const setAside =
+        s && p.signedOut
+          ? await setup.evaluate(() => {
+              const kept: Record<string, string> = {}
+              for (let i = 0; i < localStorage.length; i++) {
+                const key = localStorage.key(i)!
+                kept[key] = localStorage.getItem(key)!
+              }
+              localStorage.clear()
+              return kept
+            })
+          : null
+      if (setAside) await context.clearCookies()
+      try {
+        return await measure(p, throttling, report)
+      } finally {
+        if (setAside) {
+          await setup.evaluate((kept) => {
+            localStorage.clear()
+            for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value)
+          }, setAside)
+          await context.addCookies(cookies)
+        }
+      }
+    }
+    const measure = async (
+      p: LighthousePage,
+      throttling: Throttling,
+      report: string,
+    ): Promise<LighthouseRun> => {
       await cdp.send('Network.clearBrowserCache')
       // Every run is a first start: the service worker a run before registered, and what it keeps, go too.
       await cdp.send('Storage.clearDataForOrigin', {
