@@ -6,6 +6,7 @@ import { DESK_PASS_HEADER } from '../server/modules/teacher-desk'
 import { test, expect, signInAs, currentRoute, type Backend } from './fixtures'
 import { deskCard, listRoute, markNewsRead, openDesk, rooms, type Room } from './qa-helpers'
 import { untilKept } from './service-worker'
+import { LIVE_SHOWN } from '../src/platform/live-shown'
 
 const STUDENT = 'm1000000000000000001'
 const LIST = '/tsr/app/appEduAskQuestion/list'
@@ -217,6 +218,20 @@ test.describe('system notifications', () => {
     )
     await cdp.send('ServiceWorker.enable')
     const registrationId = await registration
+    // Counts the pushes the worker receives, after its own handler has taken each up.
+    const [worker] = context.serviceWorkers()
+    await worker.evaluate(() => {
+      const sw = self as unknown as { pushes: number } & ServiceWorkerGlobalScope
+      sw.pushes = 0
+      sw.addEventListener('push', () => void sw.pushes++)
+    })
+    /** Waits until the worker has decided on `count` pushes: each decision holds the record's lock. */
+    const decided = async (count: number) => {
+      await expect
+        .poll(() => worker.evaluate(() => (self as unknown as { pushes: number }).pushes))
+        .toBe(count)
+      await worker.evaluate((lock) => navigator.locks.request(lock, () => undefined), LIVE_SHOWN)
+    }
 
     await answer(backend, mine.aq_id)
     const pushed = backend.ctx.db
@@ -237,11 +252,10 @@ test.describe('system notifications', () => {
     await expect
       .poll(() => shown(page))
       .toEqual([{ title: '你的问题已有老师解答', body: room.classifyName, address: detail }])
-    await page.waitForTimeout(1500)
+    await decided(3)
     expect(await shown(other)).toHaveLength(1)
 
     // The tap: the worker's own click handler, given the notification it showed (no headless browser can tap one).
-    const [worker] = context.serviceWorkers()
     await worker.evaluate(async () => {
       const sw = self as unknown as ServiceWorkerGlobalScope
       const [notification] = await sw.registration.getNotifications()
@@ -263,14 +277,21 @@ test.describe('system notifications', () => {
       registrationId,
       data: pushed[0],
     })
-    await page.waitForTimeout(1500)
+    await decided(4)
     expect(await shown(page)).toEqual([])
     await opened.evaluate(() => {
       delete (document as { visibilityState?: unknown }).visibilityState
       document.dispatchEvent(new Event('visibilitychange'))
     })
-    await expect.poll(() => [...liveHub(backend.ctx).streams].some((s) => s.memberId === STUDENT)).toBe(true)
-    await opened.waitForTimeout(1500)
+    // The page has taken up the member's newest event from its stream and decided on it under the same lock.
+    const newest = backend.ctx.db
+      .prepare('SELECT MAX(event_id) FROM member_event WHERE member_id = ?')
+      .pluck()
+      .get(STUDENT) as number
+    await expect
+      .poll(() => opened.evaluate((key) => localStorage.getItem(key), `__tsr_live_last:${STUDENT}`))
+      .toBe(String(newest))
+    await opened.evaluate((lock) => navigator.locks.request(lock, () => undefined), LIVE_SHOWN)
     await expect(banner(opened)).toHaveCount(0)
     expect(pageErrors).toEqual([])
   })

@@ -1,7 +1,8 @@
 // Which live events this device has shown, by member and id, kept where both the pages and the service worker
 // read it: an event is shown once, as a page's banner or as a notification, however many tabs are open.
 
-const CACHE = 'tsr-live-shown'
+/** The record's cache, and the name of the lock taken while one event is decided on. */
+export const LIVE_SHOWN = 'tsr-live-shown'
 /** How many shown ids are kept; a push service redelivers within minutes, not after hundreds of events. */
 const KEPT = 200
 
@@ -11,7 +12,7 @@ const keyOf = (base: string, member: string, id: number) =>
 /** Runs `task` under the one lock that every tab and the worker take for the record, where the browser has locks. */
 function locked<T>(task: () => Promise<T>): Promise<T> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks
-  return locks ? locks.request(CACHE, task) : task()
+  return locks ? locks.request(LIVE_SHOWN, task) : task()
 }
 
 /**
@@ -27,7 +28,7 @@ export function claimShown(
   if (typeof caches === 'undefined') return decide()
   const key = keyOf(base, member, id)
   return locked(async () => {
-    const cache = await caches.open(CACHE)
+    const cache = await caches.open(LIVE_SHOWN)
     if (await cache.match(key)) return false
     if (!(await decide())) return false
     await cache.put(key, new Response(''))
