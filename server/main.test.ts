@@ -17,7 +17,7 @@ import {
 } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE } from './db'
 import { testServer } from './testing'
@@ -71,6 +71,14 @@ const asRoot = process.getuid?.() === 0
 /** Root writes through folder permissions, so as root the child runs as the unprivileged user `nobody`. */
 const NOBODY = { uid: 65534, gid: 65534 }
 
+/** `nobody` runs the server from this tree only if every folder above it lets others in (a clone in a 0700 folder does not). */
+function othersCanEnter(path: string): boolean {
+  for (let at = path; ; at = dirname(at)) {
+    if ((statSync(at).mode & 0o001) === 0) return false
+    if (dirname(at) === at) return true
+  }
+}
+
 let root = ''
 /** A data folder as a previous run leaves it: seeded database, desk pass phrase, file store. */
 let used = ''
@@ -99,6 +107,8 @@ interface FailureCase {
   prepare(dir: string): Record<string, string>
   line: RegExp
   options?: SpawnOptions
+  /** Why the case cannot run on this machine, if it cannot. */
+  skip?: string
 }
 
 function usedCopy(dir: string): string {
@@ -148,6 +158,7 @@ const failures: FailureCase[] = [
     },
     line: /^TSR_DATA_DIR: the folder \S+\/data cannot be written; give this user write access/,
     options: asRoot ? NOBODY : {},
+    skip: asRoot && !othersCanEnter(process.cwd()) ? 'nobody cannot enter this tree' : undefined,
   },
   {
     name: 'the database is not a database',
@@ -174,7 +185,8 @@ const failures: FailureCase[] = [
 ]
 
 describe.concurrent('a start-up failure ends with one line and changes nothing', () => {
-  it.for(failures)('$name', async ({ prepare, line, options }, { expect }) => {
+  it.for(failures)('$name', async ({ prepare, line, options, skip }, { expect, skip: skipCase }) => {
+    if (skip) return skipCase(skip)
     const dir = mkdtempSync(join(root, 'case-'))
     chmodSync(dir, 0o755)
     const env = prepare(dir)
