@@ -116,7 +116,7 @@ test.describe('home screen', () => {
 
     const chart = home.locator('.tsr-china-map')
     await chart.scrollIntoViewIfNeeded()
-    await expect(chart.locator('canvas')).toBeVisible()
+    await expect(chart.locator('svg')).toBeVisible()
     const box = (await chart.boundingBox())!
     const [x, y] = screenPoint([102.5, 30.5], box)
     const statistic = page.waitForResponse('**/tsr/app/appMemberExtend/getMapDataByAdcode')
@@ -196,7 +196,7 @@ test.describe('home screen', () => {
     await page.goto('about:blank')
     markNewsRead(backend, COMPLETE)
     await openHome(page, backend, COMPLETE)
-    await expect(page.locator('.tsr-china-map canvas')).toBeVisible()
+    await expect(page.locator('.tsr-china-map svg')).toBeVisible()
     expect(fetched.filter(isMapPart)).toHaveLength(2)
   })
 
@@ -212,7 +212,7 @@ test.describe('home screen', () => {
       const home = page.locator('.tsr-page[data-route="/pages/index/index"]')
       await expect(home.locator('[data-carousel] img').first()).toHaveJSProperty('complete', true)
       await expect(home.locator('.home__tile')).toHaveCount(4)
-      await expect(home.locator('.tsr-china-map canvas')).toBeVisible()
+      await expect(home.locator('.tsr-china-map svg')).toBeVisible()
       // Lazily loaded pictures load once scrolled to; the carousel is never scrolled, so its dots stay put.
       const scroller = home.locator('[data-page-scroll]')
       await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight))

@@ -82,7 +82,7 @@ test('the map, the pictures, the icon font, the document viewer and its worker a
   expect(await page.locator('head link[rel="modulepreload"][fetchpriority="low"]').count()).toBeGreaterThan(0)
   const map = homePage.locator('.tsr-china-map')
   await map.scrollIntoViewIfNeeded()
-  await expect(map.locator('canvas')).toBeVisible()
+  await expect(map.locator('svg')).toBeVisible()
 
   // The policy is in force: a script added by hand is refused, and seen by both oracles.
   const ran = await page.evaluate(() => {

@@ -159,7 +159,7 @@ for (const { width, height, scale } of SIZES) {
     }) => {
       await open(page, backend, '/pages/index/index')
       await expectWhole(page, '[data-carousel] .home__slide-img')
-      await expect(top(page).locator('.tsr-china-map canvas')).toBeVisible()
+      await expect(top(page).locator('.tsr-china-map svg')).toBeVisible()
       await shoot(page, 'home', width)
       await top(page).locator('.home__tiles').scrollIntoViewIfNeeded()
       await expectWhole(page, '.home__tile-cover')

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  fitOutlines,
-  hitProvince,
   mercator,
+  outlinePaths,
   provinceIndex,
   readFeatures,
   tooltipText,
@@ -74,57 +73,54 @@ describe('province map', () => {
       },
     },
   ]
+  /** The rings of a path, as lists of [x, y]. */
+  const ringsIn = (d: string) =>
+    d
+      .split('Z')
+      .filter((r) => r.trim())
+      .map((r) => {
+        const n = r.replace('M', '').trim().split(' ').map(Number)
+        return Array.from({ length: n.length / 2 }, (_, i) => [n[2 * i], n[2 * i + 1]])
+      })
 
-  it('fits the outlines 8 px inside the box, keeping proportions and centred', () => {
-    // 2 × 1 degrees into 216 × 216: 200 px wide, 100 px high, centred vertically.
-    const fitted = fitOutlines(shapes, 216, 216)
-    const [left, top, right, bottom] = [
-      Math.min(fitted[0].box[0], fitted[1].box[0]),
-      Math.min(fitted[0].box[1], fitted[1].box[1]),
-      Math.max(fitted[0].box[2], fitted[1].box[2]),
-      Math.max(fitted[0].box[3], fitted[1].box[3]),
-    ]
-    expect(left).toBeCloseTo(8, 6)
-    expect(right).toBeCloseTo(208, 6)
-    expect(top).toBeCloseTo(58, 0)
-    expect(bottom).toBeCloseTo(158, 0)
-    expect(fitted[1].rings).toHaveLength(3)
+  it('projects every ring to whole units, one path per feature, the box around them all', () => {
+    const { paths, viewBox } = outlinePaths(shapes)
+    expect(paths).toHaveLength(2)
+    expect(ringsIn(paths[0])).toEqual([
+      [
+        [0, 0],
+        [17, 0],
+        [17, -17],
+        [0, -17],
+        [0, 0],
+      ],
+    ])
+    // The hole and the island stay rings of their own, which the even-odd fill leaves empty and fills again.
+    expect(ringsIn(paths[1])).toHaveLength(3)
+    // North is up: 2° wide and 1° high, near the equator almost square units.
+    expect(viewBox).toEqual([0, -17, 35, 17])
   })
 
-  it.each([
-    ['the left square', 50, 108, 0],
-    ['the right square', 112, 108, 1],
-    ['the hole in the right square', 154, 90, -1],
-    ['the island inside the hole', 158, 108, 1],
-    ['the margin', 4, 108, -1],
-    ['above the outlines', 50, 30, -1],
-  ])('a tap on %s hits %i', (_where, x, y, index) => {
-    expect(hitProvince(fitOutlines(shapes, 216, 216), x, y)).toBe(index)
-  })
-
-  it('drops points under half a pixel from the last one kept, but keeps each ring closed', () => {
-    // A 1° square drawn 100 px wide, its bottom edge given 1,000 points 0.1 px apart.
+  it('drops points in the same unit as the last one kept and points that are not numbers', () => {
+    // A 1° square whose bottom edge has 1,000 points a thousandth of a degree apart, and one broken point.
     const dense = [
       [0, 0],
       ...Array.from({ length: 999 }, (_, i) => [(i + 1) / 1000, 0]),
       [1, 0],
+      [Number.NaN, 3],
       [1, 1],
       [0, 1],
       [0, 0],
     ]
-    const [shape] = fitOutlines(
-      [{ ...feature('甲', '110000'), geometry: { type: 'Polygon', coordinates: [dense] } }],
-      116,
-      116,
-    )
-    const ring = shape.rings[0]
-    expect(ring.length / 2).toBeLessThan(250)
-    expect(ring.slice(-2)).toEqual(ring.slice(0, 2))
-    expect(hitProvince([shape], 58, 58)).toBe(0)
+    const { paths } = outlinePaths([
+      { ...feature('甲', '110000'), geometry: { type: 'Polygon', coordinates: [dense] } },
+    ])
+    const [ring] = ringsIn(paths[0])
+    expect(ring.length).toBe(17 + 1 + 2 + 1)
+    expect(ring.at(-1)).toEqual(ring[0])
   })
 
-  it('a box too small or outlines without points draw nothing and hit nothing', () => {
-    expect(hitProvince(fitOutlines(shapes, 10, 10), 5, 5)).toBe(-1)
-    expect(fitOutlines([feature('甲', '110000')], 300, 300)).toEqual([{ rings: [], box: [0, 0, 0, 0] }])
+  it('outlines without points draw nothing', () => {
+    expect(outlinePaths([feature('甲', '110000')])).toEqual({ paths: [''], viewBox: [0, 0, 0, 0] })
   })
 })

@@ -62,30 +62,13 @@ export function readFeatures(value: unknown): MapFeature[] {
   })
 }
 
-/** The design tokens the map is painted with; a canvas takes no custom properties, so they are read when it draws. */
-export const mapColorTokens = {
-  area: '--tsr-map-area',
-  border: '--tsr-map-border',
-  hovered: '--tsr-map-hovered',
-  selected: '--tsr-map-selected',
-} as const
+/** Map units per radian of the projection: whole units are about a third of a pixel on a phone, fine enough to draw. */
+export const UNITS_PER_RADIAN = 1000
 
-export type MapColors = Record<keyof typeof mapColorTokens, string>
-
-export function readMapColors(style: Pick<CSSStyleDeclaration, 'getPropertyValue'>): MapColors {
-  const read = (token: string) => style.getPropertyValue(token).trim()
-  return {
-    area: read(mapColorTokens.area),
-    border: read(mapColorTokens.border),
-    hovered: read(mapColorTokens.hovered),
-    selected: read(mapColorTokens.selected),
-  }
-}
-
-/** One province on screen: its rings as flat x, y lists, and the box around them for a quick miss. */
-export interface Shape {
-  rings: number[][]
-  box: [number, number, number, number]
+/** The outlines as SVG paths in whole Mercator units, and the box around them all (x, y, width, height). */
+export interface Outlines {
+  paths: string[]
+  viewBox: [number, number, number, number]
 }
 
 /** Every ring of a Polygon or MultiPolygon (or deeper nesting), each a list of [lon, lat] points. */
@@ -98,84 +81,36 @@ function ringsOf(coordinates: unknown, out: number[][][] = []): number[][][] {
 }
 
 /**
- * The outlines in Mercator, fitted into a width × height box `inset` px inside its edges, keeping their proportions
- * and centred: one shape per feature, in the features' order.
+ * One SVG path per feature, in the features' order, projected once: the browser scales them to any width and tests
+ * taps against them, so nothing is projected again when the screen turns and no point is tested by script.
  */
-export function fitOutlines(
-  features: readonly MapFeature[],
-  width: number,
-  height: number,
-  inset = 8,
-): Shape[] {
-  // Plain loops over the raw numbers: this runs once per screen width over some 16,000 points, often before the
-  // engine has optimised anything, and per-point arrays would make it several times slower.
-  const rings = features.map((f) => ringsOf(f.geometry.coordinates))
+export function outlinePaths(features: readonly MapFeature[]): Outlines {
   let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity]
-  const projected = rings.map((list) =>
-    list.map((ring) => {
-      const xy = new Float64Array(ring.length * 2)
-      let n = 0
-      for (let i = 0; i < ring.length; i++) {
-        const lon = ring[i][0]
-        const lat = ring[i][1]
+  const paths = features.map((f) => {
+    // Numbers joined once per feature: after a move the path takes further pairs as lines, so no command letters.
+    const parts: (number | string)[] = []
+    for (const ring of ringsOf(f.geometry.coordinates)) {
+      let [lastX, lastY] = [NaN, NaN]
+      let points = 0
+      for (const point of ring) {
+        const [lon, lat] = point
         if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue
-        const x = lon * RAD
-        const y = mercatorY(lat)
+        const x = Math.round(lon * RAD * UNITS_PER_RADIAN)
+        const y = Math.round(mercatorY(lat) * UNITS_PER_RADIAN)
+        // A point in the same unit as the last one changes nothing on screen; skipping it keeps the path short.
+        if (x === lastX && y === lastY) continue
+        if (!points++) parts.push('M')
+        parts.push(x, y)
+        ;[lastX, lastY] = [x, y]
         if (x < x0) x0 = x
         if (x > x1) x1 = x
         if (y < y0) y0 = y
         if (y > y1) y1 = y
-        xy[n++] = x
-        xy[n++] = y
       }
-      return xy.subarray(0, n)
-    }),
-  )
-  const inner = { w: Math.max(0, width - 2 * inset), h: Math.max(0, height - 2 * inset) }
-  if (!(x1 > x0 && y1 > y0) || !inner.w || !inner.h)
-    return features.map(() => ({ rings: [], box: [0, 0, 0, 0] }))
-  const scale = Math.min(inner.w / (x1 - x0), inner.h / (y1 - y0))
-  const left = inset + (inner.w - (x1 - x0) * scale) / 2
-  const top = inset + (inner.h - (y1 - y0) * scale) / 2
-  return projected.map((list) => {
-    const box: Shape['box'] = [Infinity, Infinity, -Infinity, -Infinity]
-    const flat = list.map((xy) => {
-      const out: number[] = []
-      for (let i = 0; i < xy.length; i += 2) {
-        const sx = left + (xy[i] - x0) * scale
-        const sy = top + (xy[i + 1] - y0) * scale
-        // Points closer than half a pixel to the last one kept change nothing on screen; dropping them makes
-        // drawing and hit tests several times cheaper. A ring's last point is kept, so it stays closed.
-        const n = out.length
-        if (n > 0 && i < xy.length - 2 && (sx - out[n - 2]) ** 2 + (sy - out[n - 1]) ** 2 < 0.25) continue
-        out.push(sx, sy)
-        if (sx < box[0]) box[0] = sx
-        if (sx > box[2]) box[2] = sx
-        if (sy < box[1]) box[1] = sy
-        if (sy > box[3]) box[3] = sy
-      }
-      return out
-    })
-    return { rings: flat, box }
-  })
-}
-
-/** Even-odd rule over all of a shape's rings, so holes (and islands inside them) come out right. */
-function inside(shape: Shape, x: number, y: number): boolean {
-  const [bx0, by0, bx1, by1] = shape.box
-  if (x < bx0 || x > bx1 || y < by0 || y > by1) return false
-  let hit = false
-  for (const ring of shape.rings) {
-    for (let i = 0, j = ring.length - 2; i < ring.length; j = i, i += 2) {
-      const [xi, yi, xj, yj] = [ring[i], ring[i + 1], ring[j], ring[j + 1]]
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit
+      if (points) parts.push('Z')
     }
-  }
-  return hit
-}
-
-/** The province under the point, the last drawn winning where outlines overlap; -1 for none. */
-export function hitProvince(shapes: readonly Shape[], x: number, y: number): number {
-  for (let i = shapes.length - 1; i >= 0; i--) if (inside(shapes[i], x, y)) return i
-  return -1
+    return parts.join(' ')
+  })
+  const viewBox: Outlines['viewBox'] = x1 >= x0 ? [x0, y0, x1 - x0, y1 - y0] : [0, 0, 0, 0]
+  return { paths, viewBox }
 }
