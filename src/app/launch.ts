@@ -6,7 +6,7 @@ import { setFeedback, type FeedbackService } from './feedback'
 import { bindAddressBar, initialTarget, relaunch } from './runtime'
 import { appIdentity } from '@/base/config'
 import { startIdlePrefetch } from './prefetch'
-import { whenIdle } from './idle'
+import { afterPaint, whenIdle } from './idle'
 import { startOfflineWatch } from './offline'
 import { startLiveEvents } from './live'
 import { log } from '@/base/log'
@@ -55,10 +55,13 @@ export async function startApp(
   } finally {
     endAhead()
   }
-  bindAddressBar()
+  // The first page is drawn in the task that ends here; what it does not need waits until it is on screen.
+  afterPaint(() => {
+    bindAddressBar()
+    startLiveEvents()
+  })
   startIdlePrefetch()
   resumeOutbox()
-  startLiveEvents()
   // Keeping the build for offline starts fetches all of it: never while the first page still loads.
   whenIdle(() =>
     platform()

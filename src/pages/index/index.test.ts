@@ -606,13 +606,16 @@ describe('province map', () => {
     const list = t.page().querySelector<HTMLDetailsElement>('[data-province-list]')!
     const row = (adcode: string) =>
       list.querySelector(`[data-adcode="${adcode}"] .home__province-count`)?.textContent
+    // The rows are built on the first opening.
+    expect(list.querySelectorAll('.home__province')).toHaveLength(0)
+    expect(t.http.to(MAP)).toHaveLength(0)
+    list.open = true
+    list.dispatchEvent(new Event('toggle'))
+    await t.settle()
     expect([...list.querySelectorAll('.home__province-name')].map((e) => e.textContent)).toEqual([
       '北京',
       '辽宁',
     ])
-    expect(t.http.to(MAP)).toHaveLength(0)
-    list.open = true
-    list.dispatchEvent(new Event('toggle'))
     const [beijing, liaoning] = t.http.to(MAP)
     expect([beijing.body, liaoning.body]).toEqual([{ adcode: '110000' }, { adcode: '210000' }])
     liaoning.reply({ code: 0, list: [{ sessionDesc: '高一', num: 12 }] })

@@ -39,7 +39,7 @@ export function useProvinceMap() {
   async function readOutlines(): Promise<MapFeature[] | null> {
     try {
       // With the chart's own code: the home screen's chunk then shares nothing with the chart's.
-      const [{ readFeatures }, json] = await Promise.all([
+      const [{ readFeatures, outlinePaths }, json] = await Promise.all([
         import('@/areas/home/map/china-map'),
         platform().assets.loadJson(provinceOutlinesPath, networkTimeoutMs),
       ])
@@ -47,6 +47,8 @@ export function useProvinceMap() {
       if (!features.length) throw new Error('no provinces')
       // Raw: the chart walks every coordinate, which must not go through reactive proxies.
       outlines = markRaw(features)
+      // Projected as they arrive, in the task that read them, rather than in the one that draws the chart.
+      outlinePaths(outlines)
       return outlines
     } catch (err) {
       log('/pages/index/index', 'province outlines failed to load', {

@@ -85,15 +85,28 @@ function ringsOf(coordinates: unknown, out: number[][][] = []): number[][][] {
  * taps against them, so nothing is projected again when the screen turns and no point is tested by script.
  */
 export function outlinePaths(features: readonly MapFeature[]): Outlines {
+  let made = projected.get(features)
+  if (!made) projected.set(features, (made = project(features)))
+  return made
+}
+
+/** Each outline set's paths, made once: when the outlines arrive, so drawing them later has only the drawing left. */
+const projected = new WeakMap<readonly MapFeature[], Outlines>()
+
+function project(features: readonly MapFeature[]): Outlines {
   let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity]
+  // Plain index loops and no per-point arrays: this runs on the home screen, often before the engine has optimised
+  // anything, where destructuring each point cost several times as much and fed the garbage collector.
   const paths = features.map((f) => {
     // Numbers joined once per feature: after a move the path takes further pairs as lines, so no command letters.
     const parts: (number | string)[] = []
     for (const ring of ringsOf(f.geometry.coordinates)) {
-      let [lastX, lastY] = [NaN, NaN]
+      let lastX = NaN
+      let lastY = NaN
       let points = 0
-      for (const point of ring) {
-        const [lon, lat] = point
+      for (let i = 0; i < ring.length; i++) {
+        const lon = ring[i][0]
+        const lat = ring[i][1]
         if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue
         const x = Math.round(lon * RAD * UNITS_PER_RADIAN)
         const y = Math.round(mercatorY(lat) * UNITS_PER_RADIAN)
@@ -101,7 +114,8 @@ export function outlinePaths(features: readonly MapFeature[]): Outlines {
         if (x === lastX && y === lastY) continue
         if (!points++) parts.push('M')
         parts.push(x, y)
-        ;[lastX, lastY] = [x, y]
+        lastX = x
+        lastY = y
         if (x < x0) x0 = x
         if (x > x1) x1 = x
         if (y < y0) y0 = y
