@@ -102,7 +102,7 @@ test.describe('start-up', () => {
     expect(calls).toBe(2)
   })
 
-  test('an unreachable backend shows the network message without crashing', async ({
+  test('an unreachable backend shows the network message without crashing, the offline line over the picture', async ({
     page,
     backend,
     pageErrors,
@@ -111,6 +111,10 @@ test.describe('start-up', () => {
     await page.goto(backend.url + '/')
     await expect(page.getByText('网络异常，请稍后重试')).toBeVisible({ timeout: 9000 })
     await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
+    // The offline line lies over the full-screen picture, which neither moves down nor loses its bottom.
+    await expect(page.locator('[data-offline]')).toHaveText('当前处于离线状态')
+    const picture = await page.locator('.welcome__img').boundingBox()
+    expect(picture).toMatchObject({ y: 0, height: page.viewportSize()!.height })
     expect(pageErrors).toEqual([])
   })
 
