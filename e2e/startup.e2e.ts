@@ -115,6 +115,8 @@ test.describe('start-up', () => {
     await expect(page.locator('[data-offline]')).toHaveText('当前处于离线状态')
     const picture = await page.locator('.welcome__img').boundingBox()
     expect(picture).toMatchObject({ y: 0, height: page.viewportSize()!.height })
+    const line = await page.locator('[data-offline]').boundingBox()
+    expect(line!.y + line!.height).toBe(page.viewportSize()!.height)
     expect(pageErrors).toEqual([])
   })
 
