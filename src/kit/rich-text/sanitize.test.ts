@@ -13,6 +13,7 @@ describe('sanitizeHtml', () => {
     ['<iframe srcdoc="<script>canary()</script>"></iframe>', ''],
     ['<form action="https://x"><button formaction="javascript:canary()">b</button></form>', 'b'],
     ['<svg><script>canary()</script></svg>', ''],
+    ['<frameset onload=canary()>', ''],
     ['<math><mtext><table><mglyph><style><img src=x onerror=canary()>', ''],
     ['<div style="position:fixed;inset:0">cover</div>', '<div>cover</div>'],
     [
@@ -93,6 +94,21 @@ describe('sanitizeHtml', () => {
       'size="5"',
     ])
       expect(out).toContain(kept)
+  })
+
+  // The page's own heading is level 1: a text's headings come under it with their steps kept, in their own tags.
+  it.each([
+    [
+      '<h3>题型</h3><p>x</p><h4>例题</h4>',
+      '<h3 aria-level="2">题型</h3><p>x</p><h4 aria-level="3">例题</h4>',
+    ],
+    ['<h1>标题</h1><h2>小节</h2>', '<h1 aria-level="2">标题</h1><h2 aria-level="3">小节</h2>'],
+    ['<h4>深</h4><h6>更深</h6>', '<h4 aria-level="2">深</h4><h6 aria-level="4">更深</h6>'],
+    ['<h1>一</h1><h6>六</h6>', '<h1 aria-level="2">一</h1><h6 aria-level="6">六</h6>'],
+    ['<h2 aria-level="1" role="heading">x</h2>', '<h2 aria-level="2">x</h2>'],
+    ['<p>没有标题</p>', '<p>没有标题</p>'],
+  ])('%s → %s', (dirty, clean) => {
+    expect(sanitizeHtml(dirty)).toBe(clean)
   })
 
   it.each([null, undefined, 42, {}, ''])('gives "" for %j', (v) => expect(sanitizeHtml(v)).toBe(''))

@@ -146,15 +146,37 @@ function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+/** The level a rich text's top heading is announced at: every page that shows one has its own heading at 1. */
+const FIRST_HEADING_LEVEL = 2
+
+/**
+ * The text's headings are announced under the page's own, keeping their steps: its top heading at level 2
+ * whatever tag the editor gave it, so a screen reader's outline neither skips nor finds a second page heading.
+ * They keep their tags, so they look as the editor made them.
+ */
+function nestHeadings(root: DocumentFragment) {
+  const headings = [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')]
+  const levelOf = (h: Element) => Number(h.tagName[1])
+  const shift = FIRST_HEADING_LEVEL - Math.min(...headings.map(levelOf))
+  for (const h of headings) h.setAttribute('aria-level', String(Math.min(levelOf(h) + shift, 6)))
+}
+
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   // Where the sanitiser cannot run it would hand the markup back untouched; show it as text instead.
   if (!DOMPurify.isSupported) return escapeText(html)
   installHooks()
-  return DOMPurify.sanitize(html, {
+  const clean = DOMPurify.sanitize(html, {
     ALLOWED_TAGS: allowedTags,
     ALLOWED_ATTR: allowedAttrs,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
   })
+  // Markup the sanitiser can make no document of at all leaves nothing to show.
+  if (!clean) return ''
+  nestHeadings(clean)
+  const out = document.createElement('div')
+  out.append(clean)
+  return out.innerHTML
 }
