@@ -176,7 +176,8 @@ export function sanitizeHtml(html: unknown): string {
   // Markup the sanitiser can make no document of at all leaves nothing to show.
   if (!clean) return ''
   nestHeadings(clean)
-  const out = document.createElement('div')
+  // Written out inside the sanitiser's own inert document: the page's document only ever receives the text.
+  const out = clean.ownerDocument.createElement('div')
   out.append(clean)
   return out.innerHTML
 }
